@@ -1,0 +1,1 @@
+// mounted by the shell
