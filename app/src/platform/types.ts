@@ -1,0 +1,87 @@
+// The device as the app sees it. Browser versions live in browser*.ts; tests hand in fakes.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  bodyText: string;
+}
+
+/** Resolves with the answer, or with null when no answer came (network failure). Never rejects. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse | null>;
+}
+
+/** Synchronous, private key-value storage (window.localStorage in the browser). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The system's bare, blocking message box with one button (window.alert). */
+export interface PlainAlertBox {
+  show(text: string): void;
+}
+
+/** Opens an address outside the app (window.open with noopener). */
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
+/** The only log writer of the app (console.debug). Never hand it a password, token or session record. */
+export interface DebugLog {
+  debug(line: string): void;
+}
+
+export interface AlertOptions {
+  header: string;
+  /** Plain text; line breaks ("\n") separate the lines of the message. Empty: the header alone. */
+  message: string;
+  buttons: string[];
+}
+
+export interface LoadingOptions {
+  /** Plain text. The overlay has no time limit and blocks every touch until dismissed. */
+  message: string;
+}
+
+export interface ToastOptions {
+  /** Plain text. */
+  message: string;
+  duration: number;
+  cssClass: string;
+}
+
+/** One loading overlay, as built by the framework. */
+export interface LoadingOverlay {
+  /** Resolves once the overlay is on screen. */
+  present(): Promise<void>;
+  /** Resolves once the overlay is gone. */
+  dismiss(): Promise<void>;
+}
+
+/** Ionic's overlay controllers, seen through the steps the overlay services need. */
+export interface OverlayControllers {
+  /** Builds and presents an alert dialog; resolves once presented. Each call is its own dialog. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Builds a loading overlay without showing it; resolves when built. */
+  createLoading(options: LoadingOptions): Promise<LoadingOverlay>;
+  /** Builds and presents a toast; resolves once presented. It goes by itself after `duration` ms. */
+  toast(options: ToastOptions): Promise<void>;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  storage: KeyValueStorage;
+  plainAlert: PlainAlertBox;
+  browser: ExternalBrowser;
+  log: DebugLog;
+  overlays: OverlayControllers;
+}

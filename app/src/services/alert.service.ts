@@ -1,0 +1,17 @@
+import type { OverlayControllers } from '../platform/types.ts';
+
+/** The modal message dialog with the one button "OK". */
+export class AlertService {
+  constructor(private readonly overlays: OverlayControllers) {}
+
+  /**
+   * Opens its own dialog (dialogs stack, newest on top). A list shows one text per line, in order;
+   * an empty message gives the header alone. Resolves once the dialog is on screen; never rejects.
+   */
+  showAlert(header: string, message: string | string[]): Promise<void> {
+    const text = Array.isArray(message) ? message.map((line) => String(line)).join('\n') : String(message ?? '');
+    return this.overlays.alert({ header, message: text, buttons: ['OK'] }).catch(() => {
+      // A dialog the framework could not open leaves nothing for the caller to do.
+    });
+  }
+}

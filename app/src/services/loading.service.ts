@@ -1,0 +1,96 @@
+import type { DebugLog, LoadingOverlay, OverlayControllers } from '../platform/types.ts';
+
+type Stage = 'building' | 'appearing' | 'shown' | 'closing' | 'closed';
+
+interface Entry {
+  overlay: LoadingOverlay | null;
+  stage: Stage;
+}
+
+/**
+ * The blocking "Carregando..." overlay shown while a request runs. It copes with a dismiss that comes
+ * before the overlay has finished appearing, and pairs overlapping uses by counting them, so that no
+ * overlay stays once every present() has had its dismiss().
+ */
+export class LoadingService {
+  /** True from a present() to the next dismiss(). */
+  isLoading = false;
+
+  /** present() calls not yet matched by a dismiss(). */
+  private outstanding = 0;
+  /** Overlays in the order they were asked for; the last one is the topmost. */
+  private entries: Entry[] = [];
+
+  constructor(
+    private readonly overlays: OverlayControllers,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** Asks for the overlay and shows it once built. Resolves once showing has started; never rejects. */
+  present(): Promise<void> {
+    this.isLoading = true;
+    this.outstanding++;
+    const entry: Entry = { overlay: null, stage: 'building' };
+    this.entries.push(entry);
+    return this.overlays.createLoading({ message: 'Carregando...' }).then(
+      (overlay) => {
+        entry.overlay = overlay;
+        entry.stage = 'appearing';
+        overlay.present().then(
+          () => this.onShown(entry),
+          () => this.forget(entry),
+        );
+      },
+      () => this.forget(entry),
+    );
+  }
+
+  /** Closes the topmost overlay that is showing or appearing and logs "dismissed"; none: nothing happens. */
+  dismiss(): Promise<void> {
+    this.isLoading = false;
+    if (this.outstanding > 0) this.outstanding--;
+    const top = this.entries.findLast((entry) => entry.stage === 'appearing' || entry.stage === 'shown');
+    // Still being built: present() closes it as soon as it shows.
+    if (!top) return Promise.resolve();
+    return this.close(top).then((closed) => {
+      if (closed) this.log.debug('dismissed');
+    });
+  }
+
+  /**
+   * A shown overlay stays only while it is owed to an unmatched present(). With one use at a time this is
+   * the isLoading check (false exactly when nothing is outstanding): a dismiss() that came while the
+   * overlay was being built closes it here.
+   */
+  private onShown(entry: Entry): void {
+    if (entry.stage !== 'appearing') return;
+    entry.stage = 'shown';
+    const live = this.entries.filter((e) => e.stage === 'appearing' || e.stage === 'shown').length;
+    if (live > this.outstanding) {
+      this.close(entry).then((closed) => {
+        if (closed) this.log.debug('abort presenting');
+      });
+    }
+  }
+
+  private close(entry: Entry): Promise<boolean> {
+    const overlay = entry.overlay;
+    if (!overlay) return Promise.resolve(false);
+    entry.stage = 'closing';
+    return overlay.dismiss().then(
+      () => {
+        this.forget(entry);
+        return true;
+      },
+      () => {
+        this.forget(entry);
+        return false;
+      },
+    );
+  }
+
+  private forget(entry: Entry): void {
+    entry.stage = 'closed';
+    this.entries = this.entries.filter((e) => e !== entry);
+  }
+}

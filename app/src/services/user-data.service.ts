@@ -1,0 +1,33 @@
+import type { KeyValueStorage } from '../platform/types.ts';
+import type { SessionRecord } from './models.ts';
+
+const key = 'user_data';
+
+/** The session store: the signed-in user's record under "user_data", read afresh at every call. */
+export class UserDataService {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  /** Stores the record as JSON, replacing what was there; a null answer stores "null". */
+  setUserData(record: unknown): void {
+    this.storage.setItem(key, JSON.stringify(record) ?? 'null');
+  }
+
+  /** The stored record, or null when none is stored, it is "null", or the text is not a JSON object. */
+  getUserData(): SessionRecord | null {
+    const text = this.storage.getItem(key);
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      // Only setUserData writes the entry; anything unreadable counts as signed out.
+      return null;
+    }
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SessionRecord) : null;
+  }
+
+  /** Signs out locally by removing the entry. */
+  logout(): void {
+    this.storage.removeItem(key);
+  }
+}
