@@ -130,10 +130,11 @@ export function sendRequest<T>(http: HttpTransport, method: Method, address: str
     // A body that JSON cannot write (a cycle, a bigint) is never sent.
     return rejectNotSent();
   }
-  return http.send(request).then((response) => {
+  // A transport never rejects; one that did counts as no answer.
+  const answered = http.send(request).catch(() => null);
+  return answered.then((response) => {
     const settled = settle(response);
-    if (settled.ok) return settled.value as T;
-    throw settled.failure;
+    return settled.ok ? (settled.value as T) : Promise.reject<T>(settled.failure);
   });
 }
 
@@ -154,6 +155,6 @@ export function plainAlertText(failure: Failure, indent: 0 | 4): string {
 export function withPlainAlert<T>(result: Promise<T>, box: PlainAlertBox, indent: 0 | 4): Promise<T> {
   return result.catch((failure: Failure) => {
     box.show(plainAlertText(failure, indent));
-    throw failure;
+    return Promise.reject<T>(failure);
   });
 }
