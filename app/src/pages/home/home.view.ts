@@ -1,0 +1,99 @@
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { person } from 'ionicons/icons';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import bannerUrl from '../../assets/imgs/banner-home.png';
+import bikeUrl from '../../assets/imgs/bike.png';
+import carUrl from '../../assets/imgs/car.png';
+import iconUrl from '../../assets/imgs/icon.png';
+import smartphoneUrl from '../../assets/imgs/smartphone.png';
+import type { Item } from '../../services/models.ts';
+import type { HomePage } from './home.page.ts';
+import { previewRow } from './item-preview.ts';
+import './home.css';
+
+defineItem();
+defineLabel();
+defineBadge();
+
+const tiles = [
+  { image: smartphoneUrl, label: 'Celulares e Tablets', item_type: 'imei', wide: true },
+  { image: carUrl, label: 'Veículos', item_type: 'board', wide: false },
+  { image: bikeUrl, label: 'Bicicletas', item_type: 'board_number', wide: false },
+];
+
+function header(page: HomePage): TemplateResult {
+  const signedIn = page.user !== null;
+  return html`<ion-header>
+    <ion-toolbar class="home-toolbar">
+      <img slot="start" class="home-logo" src=${iconUrl} alt="GUARDIO" width="150" height="40" />
+      <ion-buttons slot="end">
+        ${
+          signedIn
+            ? html`<ion-button aria-label="Perfil" @click=${() => page.userEdit()}>
+              <ion-icon slot="icon-only" .icon=${person}></ion-icon>
+            </ion-button>`
+            : html`<ion-button fill="outline" color="primary" @click=${() => page.entrar()}>Entrar</ion-button>`
+        }
+      </ion-buttons>
+    </ion-toolbar>
+  </ion-header>`;
+}
+
+function previewBox(page: HomePage, item: Item): TemplateResult {
+  const row = previewRow(item);
+  return html`<div class="item-box">
+    ${
+      row
+        ? html`<ion-item button detail lines="none" @click=${() => page.goToItem(item)}>
+          <ion-label>
+            <h2>${row.label} <ion-badge color="secondary">${row.situation}</ion-badge></h2>
+            ${row.lines.map((line) => html`<p>${line}</p>`)}
+          </ion-label>
+        </ion-item>`
+        : nothing
+    }
+  </div>`;
+}
+
+export function homeView(page: HomePage): TemplateResult {
+  const signedIn = page.user !== null;
+  return html`${header(page)}
+    <ion-content>
+      <div class="screen-body">
+        <div class="carousel" role="region" aria-label="Destaques">
+          <div class="carousel-slide">
+            <img class="banner" src=${bannerUrl} alt="Consulte antes de comprar" width="1080" height="540" />
+          </div>
+        </div>
+        ${
+          signedIn
+            ? nothing
+            : html`<br /><ion-button expand="block" fill="outline" @click=${() => page.cadastrarItem()}
+                >Criar conta</ion-button
+              ><br />`
+        }
+        <p class="caption">Consultar situação / Cadastrar item</p>
+        <div class="tiles">
+          ${tiles.map(
+            (tile) => html`<button
+              type="button"
+              class=${tile.wide ? 'tile tile-wide' : 'tile'}
+              @click=${() => page.buscaPage(tile.item_type)}
+            >
+              <img src=${tile.image} alt="" width="96" height="96" />
+              <span>${tile.label}</span>
+            </button>`,
+          )}
+        </div>
+        ${
+          page.items.length > 0
+            ? html`<h2 class="section-title">Meus itens</h2>
+              ${page.items.map((item) => previewBox(page, item))}`
+            : nothing
+        }
+        ${page.security_agent ? html`<p class="agent-line">Logado como Agente de Segurança</p>` : nothing}
+      </div>
+    </ion-content>`;
+}

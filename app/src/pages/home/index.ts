@@ -1,0 +1,8 @@
+import { defineScreen } from '../../shell/screen.ts';
+import { HomePage } from './home.page.ts';
+import { homeView } from './home.view.ts';
+
+export const screen = defineScreen({
+  create: ({ services, nav }) => new HomePage(services, nav),
+  view: homeView,
+});

@@ -1,0 +1,29 @@
+import { itemKind } from '../../services/item-kinds.ts';
+import type { Item } from '../../services/models.ts';
+
+/** One row of the start screen's item preview: the kind label, the situation badge and the lines below. */
+export interface PreviewRow {
+  label: string;
+  situation: string;
+  lines: string[];
+}
+
+/** Kinds whose row shows a second line, and how it reads. */
+const secondLine: Readonly<Record<number, (item: Item) => string>> = {
+  1: (item) => `${item.brand?.name ?? ''} ${item.item_model ?? ''}`,
+  4: (item) => `Modelo: ${item.item_model ?? ''}`,
+  5: (item) => `Modelo: ${item.item_model ?? ''}`,
+  6: (item) => `Modelo: ${item.item_model ?? ''}`,
+};
+
+/** The row form chosen by the item's brand kind; null for a kind the preview has no row for. */
+export function previewRow(item: Item): PreviewRow | null {
+  const kindId = Number(item.brand?.item_type_id);
+  const kind = itemKind(kindId);
+  if (!kind?.listName || kind.caption === null) return null;
+  const identifier = item.custom_field_1 ?? '';
+  const lines = [kind.caption + (kind.captionUpperCase ? identifier.toUpperCase() : identifier)];
+  const extra = secondLine[kindId];
+  if (extra) lines.push(extra(item));
+  return { label: kind.listName, situation: item.item_situation?.name ?? '', lines };
+}

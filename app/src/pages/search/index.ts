@@ -1,0 +1,8 @@
+import { defineScreen } from '../../shell/screen.ts';
+import { SearchPage } from './search.page.ts';
+import { searchView } from './search.view.ts';
+
+export const screen = defineScreen({
+  create: ({ services, nav }, state) => new SearchPage(services, nav, state),
+  view: searchView,
+});

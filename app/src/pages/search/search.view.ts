@@ -1,0 +1,142 @@
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { MaskEvent } from '../../services/masks.service.ts';
+import { screenHeader } from '../../shell/header.ts';
+import type { ScreenChrome } from '../../shell/screen.ts';
+import { resultPanel } from './result-panel.view.ts';
+import type { SearchPage, SearchType } from './search.page.ts';
+import './search.css';
+
+defineInput();
+
+const asMaskEvent = (event: Event) => event as unknown as MaskEvent;
+const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
+const onEnter = (action: () => void) => (event: KeyboardEvent) => {
+  if (event.key === 'Enter') action();
+};
+
+function consultButton(page: SearchPage, type: SearchType, label: string): TemplateResult {
+  return html`<ion-button expand="block" @click=${() => page.itemFind(type)}>${label}</ion-button>`;
+}
+
+function registerButton(page: SearchPage, type: SearchType): TemplateResult | typeof nothing {
+  if (page.searched) return nothing;
+  return html`<ion-button expand="block" fill="outline" @click=${() => page.itemFind(type, 'register')}
+    >Realizar Cadastro</ion-button
+  >`;
+}
+
+function imeiGroup(page: SearchPage): TemplateResult {
+  return html`<div class="search-group">
+    <ion-input
+      class="search-field"
+      fill="outline"
+      inputmode="numeric"
+      enterkeyhint="search"
+      aria-label="IMEI"
+      placeholder="000000-00-000000-0"
+      maxlength="18"
+      .value=${page.query}
+      @ionInput=${(e: Event) => page.imeiInput(asMaskEvent(e))}
+      @keydown=${onEnter(() => page.itemFind('imei'))}
+    ></ion-input>
+    ${consultButton(page, 'imei', 'Realizar Consulta')} ${registerButton(page, 'imei')}
+  </div>`;
+}
+
+function boardGroup(page: SearchPage): TemplateResult {
+  return html`<div class="search-group">
+    <ion-input
+      class="search-field"
+      fill="outline"
+      label="Placa"
+      label-placement="floating"
+      placeholder="XXX-XXXX"
+      autocapitalize="characters"
+      enterkeyhint="search"
+      .value=${page.query_board}
+      @ionInput=${(e: Event) => page.boardInput(asMaskEvent(e))}
+      @keydown=${onEnter(() => page.itemFind('board'))}
+    ></ion-input>
+    ${consultButton(page, 'board', 'Consulta por Placa')}
+    <ion-button
+      expand="block"
+      fill="clear"
+      color=${page.vehicle_full_search ? 'medium' : 'secondary'}
+      @click=${() => page.vehicleFullSearch()}
+      >Outras consultas</ion-button
+    >
+    ${registerButton(page, 'board')}
+  </div>`;
+}
+
+function frameNumberGroup(page: SearchPage): TemplateResult {
+  return html`<div class="search-group">
+    <ion-input
+      class="search-field"
+      fill="outline"
+      aria-label="Número do Quadro"
+      placeholder="Número do Quadro"
+      maxlength="18"
+      .value=${page.query}
+      @ionInput=${(e: Event) => {
+        page.query = inputValue(e);
+      }}
+    ></ion-input>
+    ${consultButton(page, 'board_number', 'Realizar Consulta')} ${registerButton(page, 'board_number')}
+  </div>`;
+}
+
+type VehicleField = 'chassi_query' | 'renavam_query' | 'engine_number_query';
+
+const extraVehicleFields: { placeholder: string; field: VehicleField; button: string; type: SearchType }[] = [
+  { placeholder: 'Chassi', field: 'chassi_query', button: 'Consulta por Chassi', type: 'chassi' },
+  { placeholder: 'Renavam', field: 'renavam_query', button: 'Consulta por Renavam', type: 'renavam' },
+  {
+    placeholder: 'Nº do Motor',
+    field: 'engine_number_query',
+    button: 'Consulta por Nº do Motor',
+    type: 'engine_number',
+  },
+];
+
+function extraVehicleGroup(page: SearchPage): TemplateResult {
+  return html`<div class="search-group extra-fields">
+    ${extraVehicleFields.map(
+      ({ placeholder, field, button, type }) => html`<ion-input
+          class="search-field"
+          fill="outline"
+          aria-label=${placeholder}
+          placeholder=${placeholder}
+          .value=${page[field]}
+          @ionInput=${(e: Event) => {
+            page[field] = inputValue(e);
+          }}
+        ></ion-input>
+        ${consultButton(page, type, button)}`,
+    )}
+  </div>`;
+}
+
+function inputGroup(page: SearchPage): TemplateResult | typeof nothing {
+  switch (page.item_type) {
+    case 'imei':
+      return imeiGroup(page);
+    case 'board':
+      return boardGroup(page);
+    case 'board_number':
+      return frameNumberGroup(page);
+    default:
+      return nothing;
+  }
+}
+
+export function searchView(page: SearchPage, chrome: ScreenChrome): TemplateResult {
+  return html`${screenHeader(chrome, page.item_name)}
+    <ion-content>
+      <div class="screen-body">
+        ${inputGroup(page)} ${page.searched ? resultPanel(page) : nothing}
+        ${page.item_type === 'board' && page.vehicle_full_search ? extraVehicleGroup(page) : nothing}
+      </div>
+    </ion-content>`;
+}

@@ -1,0 +1,47 @@
+import type { TemplateResult } from 'lit-html';
+import type { Services } from '../services/services.ts';
+
+/** The named values handed to the next screen with a navigation. */
+export type NavState = Readonly<Record<string, unknown>>;
+
+/** The three navigations a screen may ask for. */
+export interface NavController {
+  /** Cuts the stack back to the route's screen when it is there, else puts a new screen for it on top. */
+  forward(route: string, state?: NavState): void;
+  /** Cuts the stack back to the route's screen when it is there, else replaces the stack with a new one. */
+  back(route: string): void;
+  /** Leaves only the route's screen in the stack, keeping an existing one alive. */
+  root(route: string, state?: NavState): void;
+}
+
+/** What every screen gets at creation. */
+export interface ScreenContext {
+  services: Services;
+  nav: NavController;
+}
+
+/** What a view may ask of the shell besides the page's own handlers. */
+export interface ScreenChrome {
+  /** The header back button: closes the top screen, or goes back to the route's fallback. */
+  back(): void;
+}
+
+/** A page that has work to do each time it becomes the top screen. */
+export interface ShowingAware {
+  onShow(): void;
+}
+
+/** One route's screen: how to create its page and how to draw it. */
+export interface ScreenDefinition<P extends object = object> {
+  create(context: ScreenContext, state: NavState): P;
+  view(page: P, chrome: ScreenChrome): TemplateResult;
+}
+
+export function isShowingAware(page: object): page is ShowingAware {
+  return typeof (page as Partial<ShowingAware>).onShow === 'function';
+}
+
+/** Declares a route's screen; the shell keeps screens of every page type side by side. */
+export function defineScreen<P extends object>(definition: ScreenDefinition<P>): ScreenDefinition {
+  return definition as unknown as ScreenDefinition;
+}

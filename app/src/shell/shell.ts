@@ -1,0 +1,109 @@
+import { nothing, render } from 'lit-html';
+import type { Services } from '../services/services.ts';
+import { BrowserHistory } from './browser-history.ts';
+import { NavigationStack } from './navigation-stack.ts';
+import { RenderLoop } from './render-loop.ts';
+import { type RouteDefinition, START_ROUTE } from './routes.ts';
+import { isShowingAware, type NavState, type ScreenChrome, type ScreenDefinition } from './screen.ts';
+
+interface LiveScreen {
+  route: string;
+  definition: ScreenDefinition;
+  page: object;
+  element: HTMLElement;
+}
+
+/** Events after which the visible screen is drawn again: every kind a view binds. */
+const RENDERING_EVENTS = [
+  'click',
+  'input',
+  'change',
+  'keydown',
+  'keyup',
+  'ionInput',
+  'ionChange',
+  'ionBlur',
+  'ionClear',
+];
+
+export interface ShellOptions {
+  routes: readonly RouteDefinition[];
+  services: Services;
+  /** A navigation that could not be carried out, for the debug log. */
+  onFailure?: (route: string, reason: unknown) => void;
+}
+
+/**
+ * The app's frame: the stack of screens, each drawn into its own page element inside `ion-app`, the
+ * lower ones kept alive and hidden; the browser history following the stack; one render per frame.
+ */
+export class Shell {
+  readonly stack: NavigationStack<LiveScreen>;
+  private readonly loop = new RenderLoop(() => this.renderTop());
+  private readonly history: BrowserHistory;
+  private readonly chrome: ScreenChrome = { back: () => void this.stack.pop() };
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly options: ShellOptions,
+  ) {
+    this.stack = new NavigationStack<LiveScreen>({
+      create: (route, state) => this.create(route, state),
+      destroy: (screen) => this.destroy(screen),
+      show: (screen) => this.show(screen),
+      changed: (routes) => this.history.sync(routes),
+      fallback: (route) => this.route(route)?.back ?? null,
+      failed: (route, reason) => this.options.onFailure?.(route, reason),
+    });
+    this.history = new BrowserHistory((depth) => {
+      void this.stack.popTo(depth).then(() => this.history.sync(this.stack.routes));
+    });
+    for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
+  }
+
+  start(): Promise<void> {
+    return this.stack.start(START_ROUTE);
+  }
+
+  /** Draws the top screen again at the next frame; the http transport calls it after every settled request. */
+  requestRender(): void {
+    this.loop.schedule();
+  }
+
+  private route(path: string): RouteDefinition | undefined {
+    return this.options.routes.find((r) => r.path === path);
+  }
+
+  private async create(route: string, state: NavState): Promise<LiveScreen | null> {
+    const load = this.route(route)?.screen;
+    if (!load) return null;
+    const definition = await load();
+    const page = definition.create({ services: this.options.services, nav: this.stack }, state);
+    const element = document.createElement('div');
+    element.className = 'ion-page ion-page-hidden';
+    element.dataset.route = route;
+    this.host.append(element);
+    return { route, definition, page, element };
+  }
+
+  private destroy(screen: LiveScreen): void {
+    render(nothing, screen.element);
+    screen.element.remove();
+  }
+
+  private show(screen: LiveScreen): void {
+    for (const live of this.stack.screens) live.element.classList.toggle('ion-page-hidden', live !== screen);
+    if (isShowingAware(screen.page)) screen.page.onShow();
+    this.draw(screen);
+    this.loop.schedule();
+  }
+
+  private renderTop(): void {
+    const top = this.stack.top;
+    if (top) this.draw(top);
+  }
+
+  private draw(screen: LiveScreen): void {
+    render(screen.definition.view(screen.page, this.chrome), screen.element);
+  }
+}
