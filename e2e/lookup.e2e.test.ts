@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import { demo } from './support/demo-data.ts';
+import { band, expect, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
+import { E2E_AGENT_PASSWORD } from './support/settings.ts';
+
+const RED = 'rgb(251, 72, 58)';
+const GREEN = 'rgb(43, 152, 43)';
+const ORANGE = 'rgb(255, 165, 0)';
+const NOT_FOUND = 'Item não encontrado em nosso banco de dados.';
+
+async function lookUpImei(page: Page, imei: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(page.locator('ion-title', { hasText: 'Celulares/Tablets' })).toBeVisible();
+  // Typed as raw digits: the mask puts the hyphens where the registry stores them.
+  await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(imei.replaceAll('-', ''));
+  await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue(imei);
+  await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+}
+
+async function lookUpPlate(page: Page, plate: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Veículos' }).click();
+  await page.getByLabel('Placa').pressSequentially(plate.replace('-', '').toLowerCase());
+  await expect(page.getByLabel('Placa')).toHaveValue(plate);
+  await page.getByRole('button', { name: 'Consulta por Placa' }).click();
+}
+
+test.describe('anybody looks an item up before buying it', () => {
+  test('a stolen phone shows the red band, the call to the police and the WhatsApp contact', async ({ page }) => {
+    await lookUpImei(page, demo.stolenPhone.imei);
+
+    await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect(band(page)).toHaveCSS('background-color', RED);
+    await expect(page.getByText('Denucie: ligue 190 ou PC')).toBeVisible();
+    await expect(page.getByText(demo.stolenPhone.brand, { exact: false }).first()).toBeVisible();
+    const contact = page.getByRole('link', { name: '(61) 99999-9999' });
+    await expect(contact).toHaveAttribute('href', 'https://api.whatsapp.com/send?phone=+5561999999999');
+    await expect(contact).toHaveAttribute('target', '_blank');
+    await expect(contact).toHaveAttribute('rel', /noopener/);
+    await expect(page.getByText('WhatsApp contato:')).toBeVisible();
+    // Report numbers and the recovery action are for security agents only.
+    await expect(page.getByText('BO:')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Realizar Cadastro' })).toHaveCount(0);
+  });
+
+  test('a normal item shows the green band and the thank-you line, without contact', async ({ page }) => {
+    await lookUpImei(page, demo.normalPhone.imei);
+
+    await expect(band(page)).toHaveText('Situação: Normal');
+    await expect(band(page)).toHaveCSS('background-color', GREEN);
+    await expect(page.getByText('Obrigado por usar o GUARDIO.')).toBeVisible();
+    await expect(page.getByText('WhatsApp contato:')).toHaveCount(0);
+    await expect(page.getByText('Denucie: ligue 190 ou PC')).toHaveCount(0);
+  });
+
+  test('a recovered item shows the orange band, the recovered notice and the contact', async ({ page }) => {
+    await lookUpImei(page, demo.recoveredPhone.imei);
+
+    await expect(band(page)).toHaveText(`Situação: ${demo.recoveredPhone.situation}`);
+    await expect(band(page)).toHaveCSS('background-color', ORANGE);
+    await expect(page.getByText('Entre em contato conosco para saber como buscar seu aparelho!')).toBeVisible();
+    await expect(page.getByText('Obrigado por usar o GUARDIO.')).toBeVisible();
+    await expect(page.getByText('WhatsApp contato:')).toBeVisible();
+  });
+
+  test('an item whose payment is pending shows only the notice', async ({ page }) => {
+    await lookUpImei(page, demo.pendingPhone.imei);
+
+    await expect(page.getByText('Item encontrado, porém com pagamento pendente.')).toBeVisible();
+    await expect(page.locator('p.situacao')).toHaveCount(0);
+    await expect(page.getByText('Tipo de Item:')).toHaveCount(0);
+  });
+
+  test('a plate unknown to the registry but known to the gateway shows the vehicle card', async ({ page }) => {
+    await lookUpPlate(page, demo.gatewayPlate.plate);
+
+    const card = page.locator('.result-card');
+    await expect(card.getByText('Situação:')).toBeVisible();
+    await expect(card).toContainText(demo.gatewayPlate.situacao);
+    await expect(card).toContainText(`Marca: ${demo.gatewayPlate.brand}`);
+    await expect(card).toContainText(`Modelo: ${demo.gatewayPlate.model}`);
+    await expect(card).toContainText(`Chassi: ${demo.gatewayPlate.chassi}`);
+    await expect(page.getByText(NOT_FOUND)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' })).toBeVisible();
+  });
+
+  test('a plate nobody knows shows the not-found text and the offer to register', async ({ page }) => {
+    await lookUpPlate(page, demo.unknownPlate);
+
+    await expect(page.getByText(NOT_FOUND)).toBeVisible();
+    await expect(page.getByText('Lembrando que apenas itens que foram cadastrados')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' })).toBeVisible();
+  });
+
+  test('an empty field sends nothing and says nothing was found', async ({ page }) => {
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('items-search')) lookups.push(request.url());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Bicicletas' }).click();
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+
+    await expect(page.getByText(NOT_FOUND)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Realizar Cadastro' })).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(lookups).toEqual([]);
+  });
+
+  test('a bicycle is found by its frame number, separators and case aside', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Bicicletas' }).click();
+    await page.getByRole('textbox', { name: 'Número do Quadro' }).fill(demo.bicycle.frame.toLowerCase());
+    await page.getByRole('textbox', { name: 'Número do Quadro' }).press('Enter');
+    // Enter does nothing on the frame-number field: only the button looks up.
+    await expect(page.getByText(NOT_FOUND)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+
+    await expect(page.locator('.result-card')).toContainText('Tipo de Item: Bicicleta');
+  });
+
+  test('a failed situation list shows the plain box, then the alert', async ({ page }) => {
+    await page.route('**/api/v2/item_situations', (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"indisponível"}' }),
+    );
+    const plainBoxes: string[] = [];
+    page.on('dialog', (dialog) => {
+      plainBoxes.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+
+    const alert = topAlert(page);
+    await expect(alert.title).toHaveText('Erro ao se conectar com servidor');
+    await expect(alert.message).toHaveText('Tente novamente mais tarde.');
+    expect(plainBoxes).toHaveLength(1);
+    expect(JSON.parse(plainBoxes[0])).toMatchObject({ status: 503, error: { error: 'indisponível' } });
+    await alert.ok.click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The screen stays usable.
+    await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+  });
+
+  test("the browser's back button returns to the start screen", async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Veículos' }).click();
+    await expect(page).toHaveURL(/\/search$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+  });
+});
+
+test.describe('a security agent looks an item up', () => {
+  test.beforeEach(async ({ page }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+  });
+
+  test('sees the agent line on the start screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Logado como Agente de Segurança')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Perfil' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Criar conta' })).toHaveCount(0);
+  });
+
+  test('sees both report numbers of a recovered item, and no recovery button', async ({ page }) => {
+    await lookUpImei(page, demo.recoveredPhone.imei);
+
+    await expect(page.locator('.result-card')).toContainText(`BO: ${demo.recoveredPhone.policeReport}`);
+    await expect(page.locator('.result-card')).toContainText(
+      `BO de Recuperação: ${demo.recoveredPhone.devolutionReport}`,
+    );
+    await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toHaveCount(0);
+  });
+
+  test('sees the report number of a stolen item and can mark it as recovered', async ({ page }) => {
+    await lookUpImei(page, demo.stolenPhone.imei);
+
+    await expect(page.locator('.result-card')).toContainText(`BO: ${demo.stolenPhone.policeReport}`);
+    await expect(page.getByText('BO de Recuperação:')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
+  });
+});
