@@ -1,0 +1,87 @@
+/** Identifier rules shared by item validation, the look-up and the demo seed. */
+
+/** Capitals and digits only: the form in which identifiers are stored for look-ups and compared. */
+export function identifierKey(value: string): string {
+  return value
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
+    .replace(/[^0-9A-Z]/g, '');
+}
+
+/** Luhn check over a string of digits whose last digit is the check digit. */
+export function hasValidLuhnDigit(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let digit = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+export const IMEI_FORM = /^\d{6}-\d{2}-\d{6}-\d$/;
+
+/** A plate in the old form (ABC-1234) or the Mercosul form (ABC-1D23), hyphen optional. */
+export const PLATE_FORM = /^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/;
+
+export function isValidCpf(value: string): boolean {
+  if (!/^(\d{3}\.?\d{3}\.?\d{3}-?\d{2})$/.test(value)) return false;
+  const digits = value.replace(/\D/g, '');
+  if (/^(\d)\1{10}$/.test(digits)) return false;
+  for (const length of [9, 10]) {
+    let sum = 0;
+    for (let i = 0; i < length; i++) sum += Number(digits[i]) * (length + 1 - i);
+    const check = ((sum * 10) % 11) % 10;
+    if (check !== Number(digits[length])) return false;
+  }
+  return true;
+}
+
+export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export type FieldNumber = 1 | 2 | 3 | 4;
+
+/** Which kinds and which fields each search type of the look-up reads. */
+export const SEARCH_TYPES: Readonly<Record<string, { kinds: readonly number[]; fields: readonly FieldNumber[] }>> = {
+  imei: { kinds: [1, 2, 3], fields: [1, 2] },
+  board: { kinds: [5, 6], fields: [1] },
+  board_number: { kinds: [4], fields: [1] },
+  chassi: { kinds: [5, 6], fields: [2] },
+  renavam: { kinds: [5, 6], fields: [3] },
+  engine_number: { kinds: [5, 6], fields: [4] },
+  code: { kinds: [7], fields: [1] },
+};
+
+/**
+ * The identifiers that no two items may share, per kind: a field of the item is compared with the
+ * listed fields of every other item of the same family of kinds (IMEI 1 and IMEI 2 are one pool).
+ */
+export interface UniqueIdentifier {
+  field: FieldNumber;
+  kinds: readonly number[];
+  against: readonly FieldNumber[];
+}
+
+const PHONE_LIKE = [1, 2, 3] as const;
+const VEHICLES = [5, 6] as const;
+
+export function uniqueIdentifiersOf(kind: number): UniqueIdentifier[] {
+  if (kind === 1 || kind === 2 || kind === 3) {
+    return [
+      { field: 1, kinds: PHONE_LIKE, against: [1, 2] },
+      { field: 2, kinds: PHONE_LIKE, against: [1, 2] },
+    ];
+  }
+  if (kind === 5 || kind === 6) {
+    return [
+      { field: 1, kinds: VEHICLES, against: [1] },
+      { field: 2, kinds: VEHICLES, against: [2] },
+      { field: 3, kinds: VEHICLES, against: [3] },
+    ];
+  }
+  return [{ field: 1, kinds: [kind], against: [1] }];
+}

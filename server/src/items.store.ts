@@ -1,0 +1,196 @@
+import type { Context } from './context.ts';
+import { type FieldNumber, SEARCH_TYPES } from './identifiers.ts';
+
+export interface ItemRow {
+  id: number;
+  user_id: number;
+  item_type_id: number;
+  brand_id: number;
+  item_color_id: number | null;
+  item_situation_id: number;
+  custom_field_1: string;
+  custom_field_2: string;
+  custom_field_3: string;
+  custom_field_4: string;
+  item_model: string;
+  comments: string;
+  paid: number;
+  created_at: string;
+  updated_at: string;
+}
+
+interface PoliceReportRow {
+  id: number;
+  item_id: number;
+  user_id: number;
+  number: string;
+  item_situation_id: number;
+  city_id: number | null;
+  time_slot: string;
+  fact_description: string;
+  created_at: string;
+}
+
+interface DevolutionReportRow {
+  id: number;
+  item_id: number;
+  user_id: number;
+  number: string;
+  item_situation_id: number;
+  city_id: number | null;
+  police_station: string;
+  created_at: string;
+}
+
+/**
+ * Who reads an item decides how much of its reports is shown: the owner and security agents see
+ * the reports whole; the public look-up (and signed-in users who are not agents) never see a
+ * report number, a place or a description.
+ */
+export type Audience = 'full' | 'public';
+
+const ITEM_COLUMNS = `id, user_id, item_type_id, brand_id, item_color_id, item_situation_id, custom_field_1,
+  custom_field_2, custom_field_3, custom_field_4, item_model, comments, paid, created_at, updated_at`;
+
+export function policeReportRecord(row: PoliceReportRow, audience: Audience) {
+  if (audience === 'public') {
+    return { id: row.id, item_id: row.item_id, item_situation_id: row.item_situation_id, created_at: row.created_at };
+  }
+  return {
+    id: row.id,
+    number: row.number,
+    item_id: row.item_id,
+    item_situation_id: row.item_situation_id,
+    city_id: row.city_id,
+    time_slot: row.time_slot,
+    fact_description: row.fact_description,
+    created_at: row.created_at,
+  };
+}
+
+export function devolutionReportRecord(row: DevolutionReportRow, audience: Audience) {
+  if (audience === 'public') {
+    return { id: row.id, item_id: row.item_id, item_situation_id: row.item_situation_id, created_at: row.created_at };
+  }
+  return {
+    id: row.id,
+    number: row.number,
+    item_id: row.item_id,
+    item_situation_id: row.item_situation_id,
+    city_id: row.city_id,
+    police_station: row.police_station,
+    created_at: row.created_at,
+  };
+}
+
+function groupByItem<T extends { item_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.item_id);
+    if (group) group.push(row);
+    else groups.set(row.item_id, [row]);
+  }
+  return groups;
+}
+
+export type ItemStore = ReturnType<typeof createItemStore>;
+
+/** Reading items in their read form, and the look-up by identifier. */
+export function createItemStore(context: Context) {
+  const { db, catalogue } = context;
+  const byId = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`);
+  const byOwner = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE user_id = ? ORDER BY id DESC`);
+  const reportsOfOne = db.prepare('SELECT * FROM police_reports WHERE item_id = ? ORDER BY id');
+  const devolutionsOfOne = db.prepare('SELECT * FROM devolution_police_reports WHERE item_id = ? ORDER BY id');
+  const reportsOfMany = db.prepare(
+    'SELECT * FROM police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  );
+  const devolutionsOfMany = db.prepare(
+    'SELECT * FROM devolution_police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  );
+
+  // One prepared statement per (search type, field): each reads one indexed key column.
+  const searchStatements = new Map(
+    Object.entries(SEARCH_TYPES).map(([type, { kinds, fields }]) => [
+      type,
+      fields.map((field: FieldNumber) =>
+        db.prepare(
+          `SELECT ${ITEM_COLUMNS} FROM items WHERE field_${field}_key = ? AND item_type_id IN (${kinds.join(',')}) ORDER BY id`,
+        ),
+      ),
+    ]),
+  );
+
+  function readForm(row: ItemRow, reports: PoliceReportRow[], devolutions: DevolutionReportRow[], audience: Audience) {
+    const brand = catalogue.brands.get(row.brand_id) ?? null;
+    const color = row.item_color_id === null ? null : (catalogue.colors.get(row.item_color_id) ?? null);
+    return {
+      id: row.id,
+      item_type_id: row.item_type_id,
+      item_type_name: catalogue.itemTypes.get(row.item_type_id)?.name ?? '',
+      custom_field_1: row.custom_field_1,
+      custom_field_2: row.custom_field_2,
+      custom_field_3: row.custom_field_3,
+      custom_field_4: row.custom_field_4,
+      item_model: row.item_model,
+      brand_id: row.brand_id,
+      brand,
+      item_color_id: row.item_color_id,
+      item_color: color,
+      item_situation_id: row.item_situation_id,
+      item_situation: catalogue.situations.get(row.item_situation_id) ?? null,
+      comments: row.comments,
+      status: row.paid === 1,
+      police_reports: reports.map((report) => policeReportRecord(report, audience)),
+      devolution_police_reports: devolutions.map((report) => devolutionReportRecord(report, audience)),
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+  }
+
+  function readMany(rows: ItemRow[], audience: Audience) {
+    if (rows.length === 0) return [];
+    if (rows.length === 1) {
+      const [row] = rows;
+      return [
+        readForm(
+          row,
+          reportsOfOne.all(row.id) as PoliceReportRow[],
+          devolutionsOfOne.all(row.id) as DevolutionReportRow[],
+          audience,
+        ),
+      ];
+    }
+    const ids = JSON.stringify(rows.map((row) => row.id));
+    const reports = groupByItem(reportsOfMany.all(ids) as PoliceReportRow[]);
+    const devolutions = groupByItem(devolutionsOfMany.all(ids) as DevolutionReportRow[]);
+    return rows.map((row) => readForm(row, reports.get(row.id) ?? [], devolutions.get(row.id) ?? [], audience));
+  }
+
+  return {
+    row(id: number): ItemRow | undefined {
+      return byId.get(id) as ItemRow | undefined;
+    },
+    read(row: ItemRow, audience: Audience = 'full') {
+      return readMany([row], audience)[0];
+    },
+    ownedBy(userId: number, kinds: readonly number[] | null) {
+      const rows = byOwner.all(userId) as ItemRow[];
+      return readMany(kinds === null ? rows : rows.filter((row) => kinds.includes(row.item_type_id)), 'full');
+    },
+    /** Items whose identifier for the search type matches the key; unknown search types match nothing. */
+    search(searchType: string, key: string, audience: Audience) {
+      const statements = searchStatements.get(searchType);
+      if (!statements || key === '') return [];
+      if (statements.length === 1) return readMany(statements[0].all(key) as ItemRow[], audience);
+      const found = new Map<number, ItemRow>();
+      for (const statement of statements) {
+        for (const row of statement.all(key) as ItemRow[]) found.set(row.id, row);
+      }
+      return readMany(
+        [...found.values()].sort((a, b) => a.id - b.id),
+        audience,
+      );
+    },
+  };
+}

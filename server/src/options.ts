@@ -1,0 +1,34 @@
+import type { Writable } from 'node:stream';
+
+export interface ServerOptions {
+  /** SQLite file; ':memory:' for a throw-away database. */
+  databaseFile: string;
+  /** The application token that the catalogue reads send. */
+  appToken: string;
+  /** Create the demo owner, the demo security agent and their items on first start. */
+  seedDemo: boolean;
+  /** Password of the demo owner; unset: a random one is made at seeding and printed once. */
+  demoOwnerPassword?: string;
+  demoAgentPassword?: string;
+  /** Sign-in answers {not_confirmed: true} until the account's e-mail is confirmed. */
+  requireConfirmation: boolean;
+  /** New items start with payment pending (status false) until an item payment is recorded. */
+  requirePayment: boolean;
+  /** The built app, served at "/"; unset or missing: a short note is served instead. */
+  staticDir?: string;
+  /** Origins allowed to call across origins (the app's dev server, native shells). */
+  corsOrigins: string[];
+  /** Public look-ups per minute per client address; 0 turns the limit off. */
+  lookupRateLimit: number;
+  /** Sign-in attempts per minute per client address; 0 turns the limit off. */
+  signInRateLimit: number;
+  /** Folder where mails (confirmation links, password resets) are written instead of being sent. */
+  outboxDir?: string;
+  /** Address at which users reach this server; the links in mails start with it. */
+  publicUrl?: string;
+  logger?: boolean;
+  /** Where log lines go when logger is on (standard output when unset). */
+  logStream?: Writable;
+}
+
+export const DEFAULT_APP_TOKEN = 'GuardioLocalAppToken000000000001';

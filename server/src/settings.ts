@@ -1,0 +1,64 @@
+import { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  server: ServerOptions;
+}
+
+type Env = Record<string, string | undefined>;
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on', 'sim'].includes(value);
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got ${value}`);
+  return parsed;
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** Every setting of the server, read from the environment (README lists them). */
+export function readSettings(env: Env): Settings {
+  const port = count(env, 'PORT', 3000);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  return {
+    port,
+    host,
+    server: {
+      databaseFile: env.GUARDIO_DB?.trim() || 'data/registry.db',
+      appToken: env.GUARDIO_APP_TOKEN?.trim() || DEFAULT_APP_TOKEN,
+      seedDemo: flag(env, 'GUARDIO_SEED_DEMO', true),
+      demoOwnerPassword: env.GUARDIO_DEMO_OWNER_PASSWORD || undefined,
+      demoAgentPassword: env.GUARDIO_DEMO_AGENT_PASSWORD || undefined,
+      requireConfirmation: flag(env, 'GUARDIO_REQUIRE_CONFIRMATION', false),
+      requirePayment: flag(env, 'GUARDIO_REQUIRE_PAYMENT', false),
+      staticDir: env.GUARDIO_STATIC_DIR?.trim() || 'dist',
+      corsOrigins: list(env, 'GUARDIO_CORS_ORIGINS', [
+        'http://localhost:5173',
+        'http://127.0.0.1:5173',
+        'capacitor://localhost',
+        'ionic://localhost',
+        'http://localhost',
+      ]),
+      lookupRateLimit: count(env, 'GUARDIO_LOOKUP_RATE_LIMIT', 120),
+      signInRateLimit: count(env, 'GUARDIO_SIGNIN_RATE_LIMIT', 10),
+      outboxDir: env.GUARDIO_OUTBOX?.trim() || 'data/outbox',
+      publicUrl: env.GUARDIO_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`,
+      logger: flag(env, 'GUARDIO_LOG', true),
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { existsSync, statSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { page } from './pages.ts';
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Paths that belong to the server's own services: never answered with the app's index.html. */
+export const SERVICE_PREFIXES = ['/api/', '/sinesp', '/viacep', '/terms_of_use', '/assets/'];
+
+/** Whether an unknown path is one of the app's own routes, which the app's index.html answers. */
+export function isAppRoute(url: string): boolean {
+  const path = url.split('?')[0];
+  return !SERVICE_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+}
+
+/**
+ * Serves the built app at "/": the .br or .gz twin of a file when the client accepts it, hashed
+ * files under /assets/ cached for a year, everything else revalidated on each load.
+ * Returns the fallback for app routes, or null when there is no built app.
+ */
+export async function registerStaticSite(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+): Promise<((request: FastifyRequest, reply: FastifyReply) => FastifyReply) | null> {
+  const root = staticDir ? resolve(staticDir) : '';
+  const built = root !== '' && existsSync(resolve(root, 'index.html')) && statSync(root).isDirectory();
+  if (!built) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(
+          page(
+            'GUARDIO',
+            '<p>O servidor está no ar, mas o app ainda não foi construído. Rode <code>npm start</code> para construí-lo e servi-lo aqui.</p>',
+          ),
+        ),
+    );
+    return null;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const inside = relative(root, filePath).split(sep).join('/');
+      reply.header('cache-control', inside.startsWith('assets/') ? IMMUTABLE : 'no-cache');
+    },
+  });
+  return (_request, reply) => reply.sendFile('index.html');
+}
