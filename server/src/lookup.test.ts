@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BICYCLE_FRAME_NUMBER,
+  DEMO_OWNER_EMAIL,
+  NORMAL_PHONE_IMEI,
+  RECOVERED_PHONE_IMEI,
+  RECOVERED_PHONE_POLICE_REPORT_NUMBER,
+  RECOVERED_PHONE_RETURN_REPORT_NUMBER,
+  REGISTRY_CAR_CHASSI,
+  REGISTRY_CAR_ENGINE_NUMBER,
+  REGISTRY_CAR_PLATE,
+  REGISTRY_CAR_RENAVAM,
+  STOLEN_PHONE_IMEI,
+  STOLEN_PHONE_POLICE_REPORT_NUMBER,
+  UNKNOWN_PLATE,
+} from './demo-fixtures.ts';
+import {
+  buildTestServer,
+  createItem,
+  creds,
+  enc,
+  freshImei,
+  phoneItem,
+  type Session,
+  signInAgent,
+  signInOwner,
+  signUp,
+} from './test-support.ts';
+
+const lookup = (app: FastifyInstance, query: string, type: string) =>
+  app.inject({ url: `/api/v2/items-search?query=${enc(query)}&item_type=${enc(type)}` });
+
+describe('look-up', () => {
+  let app: FastifyInstance;
+  let owner: Session;
+  let agent: Session;
+  beforeAll(async () => {
+    app = await buildTestServer();
+    owner = await signInOwner(app);
+    agent = await signInAgent(app);
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['an IMEI as masked', STOLEN_PHONE_IMEI, 'imei', STOLEN_PHONE_IMEI],
+    ['an IMEI without separators', STOLEN_PHONE_IMEI.replace(/-/g, ''), 'imei', STOLEN_PHONE_IMEI],
+    ['an IMEI with spaces and dots', STOLEN_PHONE_IMEI.replace(/-/g, ' . '), 'imei', STOLEN_PHONE_IMEI],
+    [
+      'a plate in lower case without hyphen',
+      REGISTRY_CAR_PLATE.toLowerCase().replace('-', ''),
+      'board',
+      REGISTRY_CAR_PLATE,
+    ],
+    [
+      'a frame number in another case and spacing',
+      ` ${BICYCLE_FRAME_NUMBER.toLowerCase().replace(/-/g, ' ')} `,
+      'board_number',
+      BICYCLE_FRAME_NUMBER,
+    ],
+    ['a chassis', REGISTRY_CAR_CHASSI.toLowerCase(), 'chassi', REGISTRY_CAR_PLATE],
+    ['a RENAVAM', REGISTRY_CAR_RENAVAM, 'renavam', REGISTRY_CAR_PLATE],
+    ['an engine number', REGISTRY_CAR_ENGINE_NUMBER, 'engine_number', REGISTRY_CAR_PLATE],
+  ])('finds %s', async (_case, query, type, expected) => {
+    const response = await lookup(app, query, type);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().map((item: { custom_field_1: string }) => item.custom_field_1)).toEqual([expected]);
+  });
+
+  it.each([
+    ['an unknown plate', UNKNOWN_PLATE, 'board'],
+    ['an IMEI under the plate search type', STOLEN_PHONE_IMEI, 'board'],
+    ['a plate under the IMEI search type', REGISTRY_CAR_PLATE, 'imei'],
+    ['an unknown search type', STOLEN_PHONE_IMEI, 'serial'],
+    ['an empty text', '', 'imei'],
+    ['only separators', '--- ', 'imei'],
+  ])('answers an empty list for %s', async (_case, query, type) => {
+    const response = await lookup(app, query, type);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([]);
+  });
+
+  it('finds a phone by its IMEI 2 and keeps a whole look-up text with "&", "#" and spaces', async () => {
+    const session = await signUp(app);
+    const imei2 = freshImei();
+    const created = await createItem(app, session, phoneItem({ custom_field_2: imei2 }));
+    expect(created.statusCode).toBe(201);
+    expect((await lookup(app, imei2, 'imei')).json()).toHaveLength(1);
+    const code = await createItem(app, session, {
+      ...phoneItem(),
+      item_type_id: 7,
+      brand_id: 70,
+      custom_field_1: 'Lote #12 & Cia',
+    });
+    expect(code.statusCode).toBe(201);
+    expect((await lookup(app, 'lote#12&cia', 'code')).json()).toHaveLength(1);
+    const raw = await app.inject({ url: '/api/v2/items-search?query=Lote%20%2312%20%26%20Cia&item_type=code' });
+    expect(raw.json()).toHaveLength(1);
+  });
+
+  it('shows the situation, police report lists and status but no report numbers and no owner data', async () => {
+    const response = await lookup(app, RECOVERED_PHONE_IMEI, 'imei');
+    const [item] = response.json();
+    expect(item).toMatchObject({
+      item_situation: { id: 5, name: 'Recuperado' },
+      item_type_name: 'Celular',
+      status: true,
+    });
+    expect(item.police_reports).toHaveLength(1);
+    expect(item.devolution_police_reports).toHaveLength(1);
+    expect(item.police_reports[0]).not.toHaveProperty('number');
+    expect(item.devolution_police_reports[0]).not.toHaveProperty('number');
+    expect(item).not.toHaveProperty('user_id');
+    expect(response.body).not.toContain(RECOVERED_PHONE_POLICE_REPORT_NUMBER);
+    expect(response.body).not.toContain(RECOVERED_PHONE_RETURN_REPORT_NUMBER);
+    expect(response.body).not.toContain(DEMO_OWNER_EMAIL);
+  });
+
+  it('gives report numbers in the signed-in look-up to security agents only', async () => {
+    const url = (session: Session) =>
+      `/api/v2/items/search?query=${enc(RECOVERED_PHONE_IMEI)}&item_type=imei&${creds(session)}`;
+    const asAgent = (await app.inject({ url: url(agent) })).json();
+    expect(asAgent[0].police_reports[0].number).toBe(RECOVERED_PHONE_POLICE_REPORT_NUMBER);
+    expect(asAgent[0].devolution_police_reports[0].number).toBe(RECOVERED_PHONE_RETURN_REPORT_NUMBER);
+    // Even the item's owner gets the public form here: the numbers are for agents.
+    const asOwner = await app.inject({ url: url(owner) });
+    expect(asOwner.statusCode).toBe(200);
+    expect(asOwner.body).not.toContain(RECOVERED_PHONE_POLICE_REPORT_NUMBER);
+    const stolen = (
+      await app.inject({ url: `/api/v2/items/search?query=${enc(STOLEN_PHONE_IMEI)}&item_type=imei&${creds(agent)}` })
+    ).json();
+    expect(stolen[0].police_reports.map((report: { number: string }) => report.number)).toEqual([
+      STOLEN_PHONE_POLICE_REPORT_NUMBER,
+    ]);
+  });
+
+  it('answers a normal phone with its catalogue records nested', async () => {
+    const [item] = (await lookup(app, NORMAL_PHONE_IMEI, 'imei')).json();
+    expect(item).toMatchObject({
+      brand: { id: 1, name: 'Apple', item_type_id: 1 },
+      item_color: { id: 3, name: 'Prata' },
+      item_situation: { id: 1, name: 'Normal' },
+      police_reports: [],
+      devolution_police_reports: [],
+    });
+  });
+});
+
+describe('look-up and sign-in rate limits', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ lookupRateLimit: 3, signInRateLimit: 2, seedDemo: false });
+  });
+  afterAll(() => app.close());
+
+  it('answers 429 with a JSON body once a client address passes the limit', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await lookup(app, STOLEN_PHONE_IMEI, 'imei')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const limited = await lookup(app, STOLEN_PHONE_IMEI, 'imei');
+    expect(limited.json().error).toBeTypeOf('string');
+    const otherClient = await app.inject({
+      url: `/api/v2/items-search?query=1&item_type=imei`,
+      remoteAddress: '10.0.0.9',
+    });
+    expect(otherClient.statusCode).toBe(200);
+  });
+
+  it('limits sign-in attempts, whatever their outcome', async () => {
+    const attempt = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v2/sessions',
+        payload: { user: { email: 'x@exemplo.com', password: 'y' } },
+        remoteAddress: '10.0.0.7',
+      });
+    expect((await attempt()).statusCode).toBe(401);
+    expect((await attempt()).statusCode).toBe(401);
+    const third = await attempt();
+    expect(third.statusCode).toBe(429);
+    expect(third.json().error).toBeTypeOf('string');
+  });
+});
