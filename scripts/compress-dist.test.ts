@@ -1,0 +1,24 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { compressDist } from './compress-dist.mjs';
+
+describe('compress-dist', () => {
+  it('writes .br and .gz twins beside text files only, which decompress to the original', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-compress-'));
+    mkdirSync(join(dir, 'assets'));
+    const script = 'export const x = 1;\n'.repeat(50);
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>GUARDIO</title>');
+    writeFileSync(join(dir, 'assets', 'app-abc123.js'), script);
+    writeFileSync(join(dir, 'assets', 'logo-abc123.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+
+    expect(compressDist(dir)).toBe(2);
+    const js = join(dir, 'assets', 'app-abc123.js');
+    expect(brotliDecompressSync(readFileSync(`${js}.br`)).toString()).toBe(script);
+    expect(gunzipSync(readFileSync(`${js}.gz`)).toString()).toBe(script);
+    expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
+    expect(existsSync(join(dir, 'assets', 'logo-abc123.png.br'))).toBe(false);
+  });
+});

@@ -1,0 +1,26 @@
+#!/bin/sh
+# npm start: build the app against this machine's registry server, pre-compress it, then become the server.
+# The server's settings (PORT, HOST, GUARDIO_*) are read by server/src/main.ts; see server/README.md.
+set -eu
+cd "$(dirname "$0")/.."
+
+PORT="${PORT:-3000}"
+export PORT
+PUBLIC_URL="${GUARDIO_PUBLIC_URL:-http://127.0.0.1:$PORT}"
+STATIC_DIR="${GUARDIO_STATIC_DIR:-dist}"
+
+if [ "${GUARDIO_SKIP_BUILD:-}" = "1" ]; then
+  echo "start: GUARDIO_SKIP_BUILD=1, serving $STATIC_DIR as it is"
+elif VITE_API_URL="${VITE_API_URL:-$PUBLIC_URL/api/v2}" \
+  VITE_GATEWAY_URL="${VITE_GATEWAY_URL:-$PUBLIC_URL/sinesp}" \
+  VITE_POSTAL_CODE_URL="${VITE_POSTAL_CODE_URL:-$PUBLIC_URL/viacep}" \
+  VITE_TERMS_URL="${VITE_TERMS_URL:-$PUBLIC_URL/terms_of_use}" \
+  VITE_APP_TOKEN="${GUARDIO_APP_TOKEN:-GuardioLocalAppToken000000000001}" \
+  node_modules/.bin/vite build --outDir "$STATIC_DIR" --emptyOutDir; then
+  node scripts/compress-dist.mjs "$STATIC_DIR"
+else
+  echo "start: the app did not build; the server starts with whatever $STATIC_DIR holds" >&2
+fi
+
+# exec: the server replaces this shell, so stopping npm start stops the server.
+exec node_modules/.bin/tsx server/src/main.ts
