@@ -68,7 +68,9 @@ async function tapToBand(browser, url, imei) {
   const ms = await page.evaluate(
     () =>
       new Promise((resolve) => {
-        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim() === 'Realizar Consulta');
+        const button = [...document.querySelectorAll('ion-button')].find(
+          (b) => b.textContent.trim() === 'Realizar Consulta',
+        );
         const start = performance.now();
         button.click();
         const check = () => {
@@ -88,7 +90,11 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const stack = await startLocalStack({ appToken: APP_TOKEN, ownerPassword: OWNER_PASSWORD, agentPassword: AGENT_PASSWORD });
+const stack = await startLocalStack({
+  appToken: APP_TOKEN,
+  ownerPassword: OWNER_PASSWORD,
+  agentPassword: AGENT_PASSWORD,
+});
 const { demo } = await import('../e2e/support/demo-data.ts');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 try {

@@ -50,21 +50,25 @@ export async function startLocalStack({ appToken, ownerPassword, agentPassword, 
   const work = mkdtempSync(join(tmpdir(), 'guardio-stack-'));
   const appDir = join(work, 'app');
 
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_API_URL: `${url}/api/v2`,
-      VITE_GATEWAY_URL: `${url}/sinesp`,
-      VITE_POSTAL_CODE_URL: `${url}/viacep`,
-      VITE_TERMS_URL: `${url}/terms_of_use`,
-      VITE_APP_TOKEN: appToken,
-      VITE_WHATSAPP_URL: 'https://api.whatsapp.com',
-      VITE_SUPPORT_PHONE: '5561999999999',
-      VITE_SUPPORT_PHONE_TEXT: '(61) 99999-9999',
+  execFileSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_API_URL: `${url}/api/v2`,
+        VITE_GATEWAY_URL: `${url}/sinesp`,
+        VITE_POSTAL_CODE_URL: `${url}/viacep`,
+        VITE_TERMS_URL: `${url}/terms_of_use`,
+        VITE_APP_TOKEN: appToken,
+        VITE_WHATSAPP_URL: 'https://api.whatsapp.com',
+        VITE_SUPPORT_PHONE: '5561999999999',
+        VITE_SUPPORT_PHONE_TEXT: '(61) 99999-9999',
+      },
     },
-  });
+  );
   const compress = join(root, 'scripts/compress-dist.mjs');
   if (existsSync(compress)) execFileSync(process.execPath, [compress, appDir], { cwd: root, stdio: 'inherit' });
 
