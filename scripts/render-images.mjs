@@ -9,15 +9,19 @@ import { chromiumArgs, findChromium } from './find-chromium.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const sourceDir = join(root, 'scripts', 'images');
-const outputDir = join(root, 'app', 'src', 'assets', 'imgs');
+const assetsDir = join(root, 'app', 'src', 'assets', 'imgs');
+const publicDir = join(root, 'app', 'public');
 
-/** Each drawing with the pixel size its PNG is rendered at. */
+/** Each PNG with the drawing it comes from, its pixel size and its folder. */
 const IMAGES = [
   { name: 'icon', width: 600, height: 160 },
   { name: 'banner-home', width: 1080, height: 540 },
   { name: 'smartphone', width: 384, height: 384 },
   { name: 'car', width: 384, height: 384 },
   { name: 'bike', width: 384, height: 384 },
+  // The installed app's icons and the favicon, served as they are from the app's public folder.
+  { name: 'app-icon-512', source: 'app-icon', width: 512, height: 512, dir: publicDir },
+  { name: 'app-icon-192', source: 'app-icon', width: 192, height: 192, dir: publicDir },
 ];
 
 /** A page that shows only the drawing, stretched to the viewport, on nothing. */
@@ -43,12 +47,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const { name, width, height } of images) {
-      const svg = readFileSync(join(sourceDir, `${name}.svg`), 'utf8');
+    for (const { name, source = name, width, height, dir = assetsDir } of images) {
+      const svg = readFileSync(join(sourceDir, `${source}.svg`), 'utf8');
       await page.setViewportSize({ width, height });
       await page.setContent(pageFor(svg), { waitUntil: 'load' });
       await page.evaluate(() => document.fonts.ready);
-      const path = join(outputDir, `${name}.png`);
+      const path = join(dir, `${name}.png`);
       await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width, height } });
       console.log(`${name}.png ${width}x${height}`);
     }
