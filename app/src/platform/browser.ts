@@ -1,63 +1,24 @@
-import { alertController, type IonicConfig, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { createFetchTransport } from './browser-http.ts';
-import type { KeyValueStorage, LoadingOverlay, OverlayControllers, Platform } from './types.ts';
+import type { KeyValueStorage, OverlayControllers, Platform } from './types.ts';
 
-const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => htmlEscapes[char]);
-}
-
-/** Whether Ionic renders overlay messages as (sanitized) HTML rather than as text. */
-function messagesAreHtml(): boolean {
-  const ionic = (
-    window as unknown as { Ionic?: { config?: { get?: (key: keyof IonicConfig, fallback: boolean) => unknown } } }
-  ).Ionic;
-  return ionic?.config?.get?.('innerHTMLTemplatesEnabled', false) === true;
-}
+type IonicOverlays = typeof import('./ionic-overlays.ts');
 
 /**
- * A plain-text message in the form Ionic shows it: as HTML it is escaped line by line and the lines joined
- * with <br>; as text it stays as it is (the overlay element keeps its line breaks, see keepLineBreaks).
+ * Ionic's overlays are their own chunk: the start screen does not wait for them, and they are fetched
+ * once the browser is idle, or at the first overlay asked for, whichever comes first.
  */
-function shownText(text: string): string {
-  return messagesAreHtml() ? text.split('\n').map(escapeHtml).join('<br>') : text;
-}
-
-function keepLineBreaks(element: HTMLElement): void {
-  element.style.whiteSpace = 'pre-line';
-}
-
-function createOverlays(): OverlayControllers {
-  defineAlert();
-  defineLoading();
-  defineToast();
+function lazyOverlays(): OverlayControllers {
+  let loaded: Promise<OverlayControllers> | undefined;
+  const load = () => {
+    loaded ??= import('./ionic-overlays.ts').then((module: IonicOverlays) => module.createOverlays());
+    return loaded;
+  };
+  const idle = window.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
+  idle(() => void load());
   return {
-    async alert({ header, message, buttons }) {
-      // No message member at all: the dialog shows its header alone.
-      const alert = await alertController.create({
-        header,
-        message: message ? shownText(message) : undefined,
-        buttons,
-      });
-      keepLineBreaks(alert);
-      await alert.present();
-    },
-    async createLoading({ message }): Promise<LoadingOverlay> {
-      const loading = await loadingController.create({ message: shownText(message) });
-      return {
-        present: () => loading.present(),
-        dismiss: () => loading.dismiss().then(() => undefined),
-      };
-    },
-    async toast({ message, duration, cssClass }) {
-      const toast = await toastController.create({ message: shownText(message), duration, cssClass });
-      keepLineBreaks(toast);
-      await toast.present();
-    },
+    alert: (options) => load().then((overlays) => overlays.alert(options)),
+    createLoading: (options) => load().then((overlays) => overlays.createLoading(options)),
+    toast: (options) => load().then((overlays) => overlays.toast(options)),
   };
 }
 
@@ -79,6 +40,6 @@ export function createBrowserPlatform(options: { onRequestSettled?: () => void }
       },
     },
     log: { debug: (line) => console.debug(line) },
-    overlays: createOverlays(),
+    overlays: lazyOverlays(),
   };
 }
