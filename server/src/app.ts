@@ -115,6 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const items = createItemStore(context);
+  // Every write goes through a POST, PUT or DELETE; once it has run, cached look-up answers may be stale.
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') items.changed();
+  });
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));

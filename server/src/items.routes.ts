@@ -89,7 +89,7 @@ export function registerItemRoutes(app: FastifyInstance, context: Context, items
   const hasReportFor = db.prepare('SELECT 1 FROM police_reports WHERE item_id = ? AND item_situation_id = ? LIMIT 1');
   const takenStatements = new Map<string, Statement<unknown[]>>();
   const isTaken = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number): boolean => {
-    const sql = `SELECT 1 FROM items WHERE field_${against}_key = ? AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
+    const sql = `SELECT 1 FROM items WHERE field_${against}_key = ? AND field_${against}_key <> '' AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
     let statement = takenStatements.get(sql);
     if (!statement) {
       statement = db.prepare(sql);
@@ -256,8 +256,13 @@ export function registerItemRoutes(app: FastifyInstance, context: Context, items
       : { rateLimit: false as const };
 
   // The public look-up: no credentials, no owner data, no report numbers.
-  app.get('/items-search', { config: lookupLimit }, async (request) => {
-    return items.search(queryText(request, 'item_type'), identifierKey(queryText(request, 'query')), 'public');
+  app.get('/items-search', { config: lookupLimit }, async (request, reply) => {
+    const json = items.searchJson(
+      queryText(request, 'item_type'),
+      identifierKey(queryText(request, 'query')),
+      'public',
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   // The signed-in look-up: security agents get the reports whole.
@@ -265,6 +270,11 @@ export function registerItemRoutes(app: FastifyInstance, context: Context, items
     const session = authenticate(request);
     if (!session) return unauthorized(reply);
     const audience = session.user.role_id === SECURITY_AGENT_ROLE ? 'full' : 'public';
-    return items.search(queryText(request, 'item_type'), identifierKey(queryText(request, 'query')), audience);
+    const json = items.searchJson(
+      queryText(request, 'item_type'),
+      identifierKey(queryText(request, 'query')),
+      audience,
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }

@@ -93,6 +93,16 @@ function groupByItem<T extends { item_id: number }>(rows: T[]): Map<number, T[]>
   return groups;
 }
 
+/**
+ * The look-up of one key column. The key indexes leave out empty keys, so the query repeats
+ * "<> ''": without it SQLite cannot use them and would scan the whole table.
+ */
+export function searchSql(field: FieldNumber, kinds: readonly number[]): string {
+  return `SELECT ${ITEM_COLUMNS} FROM items WHERE field_${field}_key = ? AND field_${field}_key <> '' AND item_type_id IN (${kinds.join(',')}) ORDER BY id`;
+}
+
+const LOOKUP_CACHE_ENTRIES = 20_000;
+
 export type ItemStore = ReturnType<typeof createItemStore>;
 
 /** Reading items in their read form, and the look-up by identifier. */
@@ -109,15 +119,11 @@ export function createItemStore(context: Context) {
     'SELECT * FROM devolution_police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id',
   );
 
-  // One prepared statement per (search type, field): each reads one indexed key column.
+  // One prepared statement per (search type, field).
   const searchStatements = new Map(
     Object.entries(SEARCH_TYPES).map(([type, { kinds, fields }]) => [
       type,
-      fields.map((field: FieldNumber) =>
-        db.prepare(
-          `SELECT ${ITEM_COLUMNS} FROM items WHERE field_${field}_key = ? AND item_type_id IN (${kinds.join(',')}) ORDER BY id`,
-        ),
-      ),
+      fields.map((field: FieldNumber) => db.prepare(searchSql(field, kinds))),
     ]),
   );
 
@@ -167,6 +173,24 @@ export function createItemStore(context: Context) {
     return rows.map((row) => readForm(row, reports.get(row.id) ?? [], devolutions.get(row.id) ?? [], audience));
   }
 
+  // Look-up answers as JSON text, by audience, search type and key. Any write request empties it
+  // (see app.ts), so an answer is never older than the last write; the oldest entry goes first when full.
+  const lookupCache = new Map<string, string>();
+
+  function search(searchType: string, key: string, audience: Audience) {
+    const statements = searchStatements.get(searchType);
+    if (!statements || key === '') return [];
+    if (statements.length === 1) return readMany(statements[0].all(key) as ItemRow[], audience);
+    const found = new Map<number, ItemRow>();
+    for (const statement of statements) {
+      for (const row of statement.all(key) as ItemRow[]) found.set(row.id, row);
+    }
+    return readMany(
+      [...found.values()].sort((a, b) => a.id - b.id),
+      audience,
+    );
+  }
+
   return {
     row(id: number): ItemRow | undefined {
       return byId.get(id) as ItemRow | undefined;
@@ -179,18 +203,22 @@ export function createItemStore(context: Context) {
       return readMany(kinds === null ? rows : rows.filter((row) => kinds.includes(row.item_type_id)), 'full');
     },
     /** Items whose identifier for the search type matches the key; unknown search types match nothing. */
-    search(searchType: string, key: string, audience: Audience) {
-      const statements = searchStatements.get(searchType);
-      if (!statements || key === '') return [];
-      if (statements.length === 1) return readMany(statements[0].all(key) as ItemRow[], audience);
-      const found = new Map<number, ItemRow>();
-      for (const statement of statements) {
-        for (const row of statement.all(key) as ItemRow[]) found.set(row.id, row);
+    search,
+    /** The look-up answer as JSON text, from the cache when the same look-up ran since the last write. */
+    searchJson(searchType: string, key: string, audience: Audience): string {
+      const cacheKey = `${audience}\u0000${searchType}\u0000${key}`;
+      const cached = lookupCache.get(cacheKey);
+      if (cached !== undefined) return cached;
+      const json = JSON.stringify(search(searchType, key, audience));
+      if (lookupCache.size >= LOOKUP_CACHE_ENTRIES) {
+        lookupCache.delete(lookupCache.keys().next().value as string);
       }
-      return readMany(
-        [...found.values()].sort((a, b) => a.id - b.id),
-        audience,
-      );
+      lookupCache.set(cacheKey, json);
+      return json;
+    },
+    /** Forgets every cached look-up answer: called after each request that may have written. */
+    changed(): void {
+      lookupCache.clear();
     },
   };
 }

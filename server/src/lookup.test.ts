@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.ts';
 import {
   BICYCLE_FRAME_NUMBER,
   DEMO_OWNER_EMAIL,
@@ -15,6 +16,8 @@ import {
   STOLEN_PHONE_POLICE_REPORT_NUMBER,
   UNKNOWN_PLATE,
 } from './demo-fixtures.ts';
+import { SEARCH_TYPES } from './identifiers.ts';
+import { searchSql } from './items.store.ts';
 import {
   buildTestServer,
   createItem,
@@ -98,6 +101,28 @@ describe('look-up', () => {
     expect(raw.json()).toHaveLength(1);
   });
 
+  it('answers each look-up after a write with what was written, never an earlier answer', async () => {
+    const session = await signUp(app);
+    const imei = freshImei();
+    expect((await lookup(app, imei, 'imei')).json()).toEqual([]);
+    const created = (await createItem(app, session, phoneItem({ custom_field_1: imei }))).json();
+    expect((await lookup(app, imei, 'imei')).json()).toMatchObject([{ id: created.id, item_situation: { id: 1 } }]);
+    await app.inject({
+      method: 'PUT',
+      url: `/api/v2/items/${created.id}?&${creds(session)}`,
+      payload: { item: { ...created, item_situation_id: 4 } },
+    });
+    expect((await lookup(app, imei, 'imei')).json()).toMatchObject([{ item_situation: { id: 4, name: 'Perdido' } }]);
+    await app.inject({
+      method: 'POST',
+      url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
+      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+    });
+    const after = (await lookup(app, imei, 'imei')).json();
+    expect(after).toMatchObject([{ item_situation: { id: 5, name: 'Recuperado' } }]);
+    expect(after[0].devolution_police_reports).toHaveLength(1);
+  });
+
   it('shows the situation, police report lists and status but no report numbers and no owner data', async () => {
     const response = await lookup(app, RECOVERED_PHONE_IMEI, 'imei');
     const [item] = response.json();
@@ -179,5 +204,24 @@ describe('look-up and sign-in rate limits', () => {
     const third = await attempt();
     expect(third.statusCode).toBe(429);
     expect(third.json().error).toBeTypeOf('string');
+  });
+});
+
+describe('look-up queries', () => {
+  it.each(Object.entries(SEARCH_TYPES))('read the %s key from its index, never scanning the items', (_type, search) => {
+    const db = openDatabase(':memory:');
+    try {
+      for (const field of search.fields) {
+        const plan = db
+          .prepare(`EXPLAIN QUERY PLAN ${searchSql(field, search.kinds)}`)
+          .all('X')
+          .map((row) => (row as { detail: string }).detail)
+          .join('\n');
+        expect(plan).toContain(`USING INDEX items_field_${field}`);
+        expect(plan).not.toMatch(/SCAN items\b(?! USING)/);
+      }
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,0 +1,1 @@
+export function benchImei(index: number): string;

@@ -1,0 +1,38 @@
+// The load generator, in its own process so that it takes no time from the server: runs autocannon
+// and prints the result as one JSON line. The paths are either a fixed list, cycled over all
+// connections, or look-ups of a random seeded item each ("lookupItems": how many items exist).
+// Usage: node bench/server/load.mjs '{"url": ..., "paths": [...] | "lookupItems": n, "connections": 50, "duration": 10}'
+import autocannon from 'autocannon';
+import { benchImei } from './imei.mjs';
+
+const { url, paths, lookupItems, connections, duration } = JSON.parse(process.argv[2]);
+let next = 0;
+const nextPath = lookupItems
+  ? () => `/api/v2/items-search?query=${benchImei(Math.floor(Math.random() * lookupItems))}&item_type=imei`
+  : () => paths[next++ % paths.length];
+
+const result = await autocannon({
+  url,
+  connections,
+  duration,
+  requests: [
+    {
+      setupRequest(request) {
+        request.path = nextPath();
+        return request;
+      },
+    },
+  ],
+});
+
+console.log(
+  JSON.stringify({
+    requests: result.requests.total,
+    perSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  }),
+);
