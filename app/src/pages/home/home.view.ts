@@ -31,7 +31,7 @@ function header(page: HomePage): TemplateResult {
       <ion-buttons slot="end">
         ${
           signedIn
-            ? html`<ion-button aria-label="Perfil" @click=${() => page.userEdit()}>
+            ? html`<ion-button aria-label="Perfil" color="primary" @click=${() => page.userEdit()}>
               <ion-icon slot="icon-only" .icon=${person}></ion-icon>
             </ion-button>`
             : html`<ion-button fill="outline" color="primary" @click=${() => page.entrar()}>Entrar</ion-button>`
