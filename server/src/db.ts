@@ -17,6 +17,8 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Look-ups read index and table pages at random; a 64 MB page cache keeps the hot ones in memory.
+  db.pragma('cache_size = -65536');
   migrate(db);
   seedCatalogue(db);
   return db;
