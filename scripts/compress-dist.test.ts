@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -20,5 +20,6 @@ describe('compress-dist', () => {
     expect(gunzipSync(readFileSync(`${js}.gz`)).toString()).toBe(script);
     expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
     expect(existsSync(join(dir, 'assets', 'logo-abc123.png.br'))).toBe(false);
+    rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -196,7 +196,10 @@ describe('accounts with confirmation required and a mail outbox', () => {
       publicUrl: 'http://guardio.test:3000',
     });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
 
   const mails = () => readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
   const linkIn = (mail: string) => {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,7 +7,8 @@ import { buildTestServer, createItem, creds, enc, phoneItem, signIn, signUp } fr
 
 describe('restart on the same database file', () => {
   it('keeps accounts, sessions, items and reports, and applies each migration once', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'guardio-db-')), 'registry.db');
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-db-'));
+    const file = join(dir, 'registry.db');
     const first = await buildTestServer({ databaseFile: file });
     const session = await signUp(first, { email: 'reinicio@exemplo.com' });
     const created = (await createItem(first, session, phoneItem({ item_situation_id: '2' }))).json();
@@ -50,6 +51,7 @@ describe('restart on the same database file', () => {
       expect(stored).not.toContain(session.authentication_token);
     } finally {
       db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -27,10 +27,15 @@ function writeBuiltApp(): string {
 
 describe('the built app at "/"', () => {
   let app: FastifyInstance;
+  let dir: string;
   beforeAll(async () => {
-    app = await buildTestServer({ seedDemo: false, staticDir: writeBuiltApp() });
+    dir = writeBuiltApp();
+    app = await buildTestServer({ seedDemo: false, staticDir: dir });
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each([
     ['br', 'br, gzip', (body: Buffer) => brotliDecompressSync(body).toString()],
