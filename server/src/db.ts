@@ -17,7 +17,10 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Look-ups read index and table pages at random; a 64 MB page cache keeps the hot ones in memory.
+  // Look-ups read index and table pages at random: mapping the file lets them read pages straight from
+  // the operating system's cache instead of copying each into SQLite's own, and the 64 MB page cache
+  // keeps the hottest ones.
+  db.pragma('mmap_size = 2147483648');
   db.pragma('cache_size = -65536');
   migrate(db);
   seedCatalogue(db);
