@@ -8,7 +8,8 @@ import { openDatabase } from './db.ts';
 import { seedDemo } from './demo-seed.ts';
 import { registerItemRoutes } from './items.routes.ts';
 import { createItemStore } from './items.store.ts';
-import type { ServerOptions } from './options.ts';
+import { inProcessLookups, type Lookups, startLookupPool } from './lookup.pool.ts';
+import { defaultLookupWorkers, type ServerOptions } from './options.ts';
 import { createOutbox } from './outbox.ts';
 import { registerPaymentRoutes } from './payments.routes.ts';
 import { registerPoliceReportRoutes } from './police-reports.routes.ts';
@@ -70,9 +71,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 256 * 1024,
   });
   const db = openDatabase(options.databaseFile);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
 
   if (options.seedDemo) {
     await seedDemo(db, {
@@ -115,16 +113,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const items = createItemStore(context);
-  // Every write goes through a POST, PUT or DELETE; once it has run, cached look-up answers may be stale.
-  app.addHook('onSend', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') items.changed();
+  const workers = options.databaseFile === ':memory:' ? 0 : (options.lookupWorkers ?? defaultLookupWorkers());
+  let lookups: Lookups;
+  try {
+    lookups =
+      workers > 0
+        ? await startLookupPool(options.databaseFile, workers, (error) =>
+            app.log.error({ err: error }, 'look-up worker failed'),
+          )
+        : inProcessLookups(items);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  // The readers stop before the writer's connection closes.
+  app.addHook('onClose', async () => {
+    await lookups.close();
+    db.close();
   });
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
       registerAccountRoutes(api, context);
       registerCatalogueRoutes(api, context);
-      registerItemRoutes(api, context, items);
+      registerItemRoutes(api, context, items, lookups);
       registerPoliceReportRoutes(api, context, items);
       registerPaymentRoutes(api, context, items);
     },

@@ -17,14 +17,29 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Look-ups read index and table pages at random: mapping the file lets them read pages straight from
-  // the operating system's cache instead of copying each into SQLite's own, and the 64 MB page cache
-  // keeps the hottest ones.
-  db.pragma('mmap_size = 2147483648');
-  db.pragma('cache_size = -65536');
+  tuneForLookups(db);
   migrate(db);
   seedCatalogue(db);
   return db;
+}
+
+/**
+ * Opens an existing database file for reading only, as the look-up workers do: WAL lets such a
+ * connection read beside the writer, and each statement sees the last committed write.
+ */
+export function openReadOnlyDatabase(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  tuneForLookups(db);
+  return db;
+}
+
+// Look-ups read index and table pages at random: mapping the file lets them read pages straight from
+// the operating system's cache instead of copying each into SQLite's own, and the 64 MB page cache
+// keeps the hottest ones.
+function tuneForLookups(db: Db): void {
+  db.pragma('mmap_size = 2147483648');
+  db.pragma('cache_size = -65536');
 }
 
 /** Applies every SQL file of migrations/ not yet recorded in schema_migrations, each in its own transaction. */

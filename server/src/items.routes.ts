@@ -27,6 +27,7 @@ import {
   uniqueIdentifiersOf,
 } from './identifiers.ts';
 import type { ItemRow, ItemStore } from './items.store.ts';
+import type { Lookups } from './lookup.pool.ts';
 
 export const ITEM_MESSAGES = {
   blank: 'não pode ficar em branco',
@@ -67,7 +68,7 @@ function checkImei(errors: FieldErrors, member: string, value: string): void {
   else if (!hasValidLuhnDigit(value.replace(/-/g, ''))) addError(errors, member, ITEM_MESSAGES.imeiCheckDigit);
 }
 
-export function registerItemRoutes(app: FastifyInstance, context: Context, items: ItemStore): void {
+export function registerItemRoutes(app: FastifyInstance, context: Context, items: ItemStore, lookups: Lookups): void {
   const { db, options, catalogue } = context;
   const authenticate = createAuthenticator(db);
 
@@ -257,11 +258,7 @@ export function registerItemRoutes(app: FastifyInstance, context: Context, items
 
   // The public look-up: no credentials, no owner data, no report numbers.
   app.get('/items-search', { config: lookupLimit }, async (request, reply) => {
-    const json = items.searchJson(
-      queryText(request, 'item_type'),
-      identifierKey(queryText(request, 'query')),
-      'public',
-    );
+    const json = await lookups.searchJson(queryText(request, 'item_type'), queryText(request, 'query'), 'public');
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
@@ -270,11 +267,7 @@ export function registerItemRoutes(app: FastifyInstance, context: Context, items
     const session = authenticate(request);
     if (!session) return unauthorized(reply);
     const audience = session.user.role_id === SECURITY_AGENT_ROLE ? 'full' : 'public';
-    const json = items.searchJson(
-      queryText(request, 'item_type'),
-      identifierKey(queryText(request, 'query')),
-      audience,
-    );
+    const json = await lookups.searchJson(queryText(request, 'item_type'), queryText(request, 'query'), audience);
     return reply.type('application/json; charset=utf-8').send(json);
   });
 }

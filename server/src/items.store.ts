@@ -1,5 +1,5 @@
 import type { Context } from './context.ts';
-import { type FieldNumber, SEARCH_TYPES } from './identifiers.ts';
+import { type FieldNumber, identifierKey, SEARCH_TYPES } from './identifiers.ts';
 
 export interface ItemRow {
   id: number;
@@ -101,13 +101,13 @@ export function searchSql(field: FieldNumber, kinds: readonly number[]): string 
   return `SELECT ${ITEM_COLUMNS} FROM items WHERE field_${field}_key = ? AND field_${field}_key <> '' AND item_type_id IN (${kinds.join(',')}) ORDER BY id`;
 }
 
-const LOOKUP_CACHE_ENTRIES = 20_000;
-
 export type ItemStore = ReturnType<typeof createItemStore>;
 
-/** Reading items in their read form, and the look-up by identifier. */
-export function createItemStore(context: Context) {
-  const { db, catalogue } = context;
+/**
+ * Reading items in their read form, and the look-up by identifier. The look-up workers build one on
+ * their own read-only connection, so the answers they give are the ones this code gives in-process.
+ */
+export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalogue'>) {
   const byId = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`);
   const byOwner = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE user_id = ? ORDER BY id DESC`);
   const reportsOfOne = db.prepare('SELECT * FROM police_reports WHERE item_id = ? ORDER BY id');
@@ -173,10 +173,6 @@ export function createItemStore(context: Context) {
     return rows.map((row) => readForm(row, reports.get(row.id) ?? [], devolutions.get(row.id) ?? [], audience));
   }
 
-  // Look-up answers as JSON text, by audience, search type and key. Any write request empties it
-  // (see app.ts), so an answer is never older than the last write; the oldest entry goes first when full.
-  const lookupCache = new Map<string, string>();
-
   function search(searchType: string, key: string, audience: Audience) {
     const statements = searchStatements.get(searchType);
     if (!statements || key === '') return [];
@@ -204,21 +200,9 @@ export function createItemStore(context: Context) {
     },
     /** Items whose identifier for the search type matches the key; unknown search types match nothing. */
     search,
-    /** The look-up answer as JSON text, from the cache when the same look-up ran since the last write. */
-    searchJson(searchType: string, key: string, audience: Audience): string {
-      const cacheKey = `${audience}\u0000${searchType}\u0000${key}`;
-      const cached = lookupCache.get(cacheKey);
-      if (cached !== undefined) return cached;
-      const json = JSON.stringify(search(searchType, key, audience));
-      if (lookupCache.size >= LOOKUP_CACHE_ENTRIES) {
-        lookupCache.delete(lookupCache.keys().next().value as string);
-      }
-      lookupCache.set(cacheKey, json);
-      return json;
-    },
-    /** Forgets every cached look-up answer: called after each request that may have written. */
-    changed(): void {
-      lookupCache.clear();
+    /** The look-up answer as JSON text, for the query as typed (separators and case do not count). */
+    searchJson(searchType: string, query: string, audience: Audience): string {
+      return JSON.stringify(search(searchType, identifierKey(query), audience));
     },
   };
 }

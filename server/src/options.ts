@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { Writable } from 'node:stream';
 
 export interface ServerOptions {
@@ -22,6 +23,11 @@ export interface ServerOptions {
   lookupRateLimit: number;
   /** Sign-in attempts per minute per client address; 0 turns the limit off. */
   signInRateLimit: number;
+  /**
+   * Worker threads that answer look-ups from the database file; 0 answers them on the server's own
+   * thread, as does an in-memory database. Unset: defaultLookupWorkers().
+   */
+  lookupWorkers?: number;
   /** Folder where mails (confirmation links, password resets) are written instead of being sent. */
   outboxDir?: string;
   /** Address at which users reach this server; the links in mails start with it. */
@@ -32,3 +38,8 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_APP_TOKEN = 'GuardioLocalAppToken000000000001';
+
+/** One look-up worker per core beside the server's own thread, four at most. */
+export function defaultLookupWorkers(): number {
+  return Math.max(0, Math.min(4, availableParallelism() - 1));
+}

@@ -1,4 +1,4 @@
-import { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
+import { DEFAULT_APP_TOKEN, defaultLookupWorkers, type ServerOptions } from './options.ts';
 
 export interface Settings {
   port: number;
@@ -56,6 +56,7 @@ export function readSettings(env: Env): Settings {
       ]),
       lookupRateLimit: count(env, 'GUARDIO_LOOKUP_RATE_LIMIT', 120),
       signInRateLimit: count(env, 'GUARDIO_SIGNIN_RATE_LIMIT', 10),
+      lookupWorkers: count(env, 'GUARDIO_LOOKUP_WORKERS', defaultLookupWorkers()),
       outboxDir: env.GUARDIO_OUTBOX?.trim() || 'data/outbox',
       publicUrl: env.GUARDIO_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`,
       logger: flag(env, 'GUARDIO_LOG', true),

@@ -1,0 +1,40 @@
+// A look-up worker: answers batches of look-ups from its own read-only connection to the database
+// file, with the item store's code, and sends back the JSON texts. Started by lookup.pool.ts.
+import { parentPort, workerData } from 'node:worker_threads';
+import { loadCatalogueCache } from './context.ts';
+import { openReadOnlyDatabase } from './db.ts';
+import { type Audience, createItemStore } from './items.store.ts';
+import type { LookupReply, LookupRequest } from './lookup.pool.ts';
+
+const port = parentPort;
+if (!port) throw new Error('lookup.worker.ts runs as a worker thread of the look-up pool');
+
+const db = openReadOnlyDatabase((workerData as { databaseFile: string }).databaseFile);
+const items = createItemStore({ db, catalogue: loadCatalogueCache(db) });
+
+// One read transaction per batch: every look-up of it reads the same committed state, and that state
+// is at least as new as the last write committed before the batch was sent.
+const answer = db.transaction((jobs: string[]): string[] => {
+  const answers: string[] = [];
+  for (let i = 0; i < jobs.length; i += 3) {
+    answers.push(items.searchJson(jobs[i], jobs[i + 1], jobs[i + 2] as Audience));
+  }
+  return answers;
+});
+
+port.on('message', (request: LookupRequest) => {
+  if (request === 'close') {
+    db.close();
+    port.close();
+    return;
+  }
+  let reply: LookupReply;
+  try {
+    reply = answer(request);
+  } catch (error) {
+    reply = { error: error instanceof Error ? error.message : String(error) };
+  }
+  port.postMessage(reply);
+});
+
+port.postMessage('ready' satisfies LookupReply);
