@@ -1,0 +1,172 @@
+import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  BICYCLE_FRAME_NUMBER,
+  NORMAL_PHONE_IMEI,
+  RECOVERED_PHONE_IMEI,
+  RECOVERED_PHONE_POLICE_REPORT_NUMBER,
+  RECOVERED_PHONE_RETURN_REPORT_NUMBER,
+  REGISTRY_CAR_PLATE,
+  STOLEN_PHONE_IMEI,
+} from './demo-fixtures.ts';
+import { startLookupPool } from './lookup.pool.ts';
+import {
+  buildTestServer,
+  createItem,
+  creds,
+  enc,
+  freshImei,
+  phoneItem,
+  type Session,
+  signInAgent,
+  signInOwner,
+  signUp,
+} from './test-support.ts';
+
+/** How many file descriptors of this process (worker threads included) are open on the file. */
+function openHandlesOn(file: string): number {
+  return readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+const publicUrl = (query: string, type: string) => `/api/v2/items-search?query=${enc(query)}&item_type=${enc(type)}`;
+const signedInUrl = (query: string, type: string, session: Session) =>
+  `/api/v2/items/search?query=${enc(query)}&item_type=${enc(type)}&${creds(session)}`;
+
+describe('look-ups through the worker pool', () => {
+  let dir: string;
+  let file: string;
+  let pooled: FastifyInstance;
+  let agent: Session;
+  let owner: Session;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-pool-'));
+    file = join(dir, 'registry.db');
+    pooled = await buildTestServer({ databaseFile: file, lookupWorkers: 2 });
+    agent = await signInAgent(pooled);
+    owner = await signInOwner(pooled);
+  });
+  afterAll(async () => {
+    await pooled.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers byte for byte what the server answers without workers, for the public and for agents', async () => {
+    const inProcess = await buildTestServer({ databaseFile: file, lookupWorkers: 0 });
+    try {
+      const urls = [
+        ...[STOLEN_PHONE_IMEI, RECOVERED_PHONE_IMEI, NORMAL_PHONE_IMEI.replace(/-/g, ''), 'nada'].map((imei) =>
+          publicUrl(imei, 'imei'),
+        ),
+        publicUrl(REGISTRY_CAR_PLATE.toLowerCase(), 'board'),
+        publicUrl(BICYCLE_FRAME_NUMBER, 'board_number'),
+        publicUrl(STOLEN_PHONE_IMEI, 'serial'),
+        signedInUrl(RECOVERED_PHONE_IMEI, 'imei', agent),
+        signedInUrl(RECOVERED_PHONE_IMEI, 'imei', owner),
+        signedInUrl(STOLEN_PHONE_IMEI, 'imei', agent),
+      ];
+      for (const url of urls) {
+        const [viaPool, here] = await Promise.all([pooled.inject({ url }), inProcess.inject({ url })]);
+        expect(viaPool.statusCode).toBe(200);
+        expect(viaPool.headers['content-type']).toBe(here.headers['content-type']);
+        expect(viaPool.body).toBe(here.body);
+      }
+    } finally {
+      await inProcess.close();
+    }
+  });
+
+  it('gives report numbers to agents only', async () => {
+    const asPublic = await pooled.inject({ url: publicUrl(RECOVERED_PHONE_IMEI, 'imei') });
+    expect(asPublic.json()).toMatchObject([{ item_situation: { id: 5, name: 'Recuperado' } }]);
+    expect(asPublic.body).not.toContain(RECOVERED_PHONE_POLICE_REPORT_NUMBER);
+    const asOwner = await pooled.inject({ url: signedInUrl(RECOVERED_PHONE_IMEI, 'imei', owner) });
+    expect(asOwner.body).not.toContain(RECOVERED_PHONE_POLICE_REPORT_NUMBER);
+    const [item] = (await pooled.inject({ url: signedInUrl(RECOVERED_PHONE_IMEI, 'imei', agent) })).json();
+    expect(item.police_reports[0].number).toBe(RECOVERED_PHONE_POLICE_REPORT_NUMBER);
+    expect(item.devolution_police_reports[0].number).toBe(RECOVERED_PHONE_RETURN_REPORT_NUMBER);
+  });
+
+  it('sees every write in the look-up that follows it', async () => {
+    const session = await signUp(pooled);
+    const imei = freshImei();
+    const lookup = async () => (await pooled.inject({ url: publicUrl(imei, 'imei') })).json();
+    expect(await lookup()).toEqual([]);
+    const created = (await createItem(pooled, session, phoneItem({ custom_field_1: imei }))).json();
+    expect(await lookup()).toMatchObject([{ id: created.id, item_situation: { id: 1, name: 'Normal' } }]);
+    await pooled.inject({
+      method: 'PUT',
+      url: `/api/v2/items/${created.id}?&${creds(session)}`,
+      payload: { item: { ...created, item_situation_id: 4 } },
+    });
+    expect(await lookup()).toMatchObject([{ item_situation: { id: 4, name: 'Perdido' } }]);
+    await pooled.inject({
+      method: 'POST',
+      url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
+      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+    });
+    const [recovered] = await lookup();
+    expect(recovered.item_situation).toEqual({ id: 5, name: 'Recuperado' });
+    expect(recovered.devolution_police_reports).toHaveLength(1);
+  });
+
+  it('gives each of many look-ups at once the answer to its own query', async () => {
+    const session = await signUp(pooled);
+    const imeis = Array.from({ length: 30 }, () => freshImei());
+    const ids = new Map<string, number>();
+    for (const imei of imeis) {
+      ids.set(imei, (await createItem(pooled, session, phoneItem({ custom_field_1: imei }))).json().id);
+    }
+    // Requests sent together travel in shared batches, split over the workers.
+    const queries = [...imeis, ...imeis.map((imei) => imei.replace(/-/g, '')), 'nada', ...imeis.slice(0, 5)];
+    const answers = await Promise.all(queries.map((query) => pooled.inject({ url: publicUrl(query, 'imei') })));
+    answers.forEach((answer, i) => {
+      const query = queries[i];
+      const expected =
+        query === 'nada'
+          ? []
+          : [ids.get(imeis.find((imei) => imei.replace(/-/g, '') === query.replace(/-/g, '')) ?? '')];
+      expect(answer.json().map((item: { id: number }) => item.id)).toEqual(expected);
+    });
+  });
+});
+
+describe('the look-up pool itself', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-pool-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('stops its workers when the server closes, and their connections with them', async () => {
+    const file = join(dir, 'closing.db');
+    const app = await buildTestServer({ databaseFile: file, lookupWorkers: 3, seedDemo: false });
+    // The server's own connection and one per worker.
+    expect(openHandlesOn(file)).toBe(4);
+    expect((await app.inject({ url: publicUrl(STOLEN_PHONE_IMEI, 'imei') })).json()).toEqual([]);
+    await app.close();
+    expect(openHandlesOn(file)).toBe(0);
+  });
+
+  it('rejects look-ups once closed', async () => {
+    const file = join(dir, 'closed.db');
+    const app = await buildTestServer({ databaseFile: file, lookupWorkers: 0, seedDemo: false });
+    await app.close();
+    const pool = await startLookupPool(file, 1);
+    expect(await pool.searchJson('imei', STOLEN_PHONE_IMEI, 'public')).toBe('[]');
+    await pool.close();
+    await expect(pool.searchJson('imei', STOLEN_PHONE_IMEI, 'public')).rejects.toThrow('closed');
+  });
+
+  it('fails to start on a database file that does not exist', async () => {
+    await expect(startLookupPool(join(dir, 'missing.db'), 2)).rejects.toThrow();
+  });
+});
