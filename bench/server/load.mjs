@@ -1,14 +1,18 @@
 // The load generator, in its own process so that it takes no time from the server: runs autocannon
 // and prints the result as one JSON line. The paths are either a fixed list, cycled over all
-// connections, or look-ups of a random seeded item each ("lookupItems": how many items exist).
-// Usage: node bench/server/load.mjs '{"url": ..., "paths": [...] | "lookupItems": n, "connections": 50, "duration": 10}'
+// connections, or look-ups of a random seeded item each ("lookupItems": how many items exist) on the
+// public route, or on the signed-in one when "credentials" (the query's email and token) are given.
+// Usage: node bench/server/load.mjs '{"url": ..., "paths": [...] | "lookupItems": n, "credentials"?: "email=…&token=…",
+//   "connections": 50, "duration": 10}'
 import autocannon from 'autocannon';
 import { benchImei } from './imei.mjs';
 
-const { url, paths, lookupItems, connections, duration } = JSON.parse(process.argv[2]);
+const { url, paths, lookupItems, credentials, connections, duration } = JSON.parse(process.argv[2]);
+const route = credentials ? '/api/v2/items/search' : '/api/v2/items-search';
+const suffix = credentials ? `&${credentials}` : '';
 let next = 0;
 const nextPath = lookupItems
-  ? () => `/api/v2/items-search?query=${benchImei(Math.floor(Math.random() * lookupItems))}&item_type=imei`
+  ? () => `${route}?query=${benchImei(Math.floor(Math.random() * lookupItems))}&item_type=imei${suffix}`
   : () => paths[next++ % paths.length];
 
 const result = await autocannon({

@@ -1,11 +1,12 @@
 // The registry server for the look-up benchmark: seeds the database file with the given number of
-// items (once per file), listens on a free loopback port, and prints one JSON line with the port and
-// the item count. Run by bench/server-lookup.mjs under tsx.
+// items (once per file), opens a fresh session of a security agent (role 5) for the signed-in look-up,
+// listens on a free loopback port, and prints one JSON line with the port, the item count and the
+// agent's credentials to bench/server-lookup.mjs, which runs it under tsx. The server logs nothing.
 import { buildServer } from '../../server/src/app.ts';
 import { openDatabase } from '../../server/src/db.ts';
 import { identifierKey } from '../../server/src/identifiers.ts';
 import { DEFAULT_APP_TOKEN } from '../../server/src/options.ts';
-import { hashPassword, newPassword } from '../../server/src/security.ts';
+import { hashPassword, newPassword, newToken, tokenDigest } from '../../server/src/security.ts';
 import { benchImei } from './imei.mjs';
 
 const file = process.env.BENCH_DB ?? '';
@@ -74,7 +75,29 @@ async function seed(): Promise<void> {
   console.error(`seeded ${total - present} items in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+const AGENT_EMAIL = 'agente@bench.guardio.test';
+
+/** A new session of the benchmark's security agent (made on first use); earlier ones are dropped. */
+async function agentSession(): Promise<{ email: string; token: string }> {
+  const db = openDatabase(file);
+  const passwordHash = await hashPassword(newPassword());
+  const token = newToken();
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO users (name, email, cpf, cpf_digits, role_id, password_hash, confirmed_at)
+       VALUES ('Agente Bench', ?, 'bench-agent', 'bench-agent', 5, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+       ON CONFLICT (email) DO NOTHING`,
+    ).run(AGENT_EMAIL, passwordHash);
+    const userId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(AGENT_EMAIL) as number;
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)').run(tokenDigest(token), userId);
+  })();
+  db.close();
+  return { email: AGENT_EMAIL, token };
+}
+
 await seed();
+const agent = await agentSession();
 const app = await buildServer({
   databaseFile: file,
   appToken: DEFAULT_APP_TOKEN,
@@ -84,12 +107,13 @@ const app = await buildServer({
   corsOrigins: [],
   lookupRateLimit: 0,
   signInRateLimit: 0,
+  lookupWorkers: process.env.GUARDIO_LOOKUP_WORKERS ? Number(process.env.GUARDIO_LOOKUP_WORKERS) : undefined,
   logger: false,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-console.log(JSON.stringify({ port, items: total, sample: benchImei(total - 1) }));
+console.log(JSON.stringify({ port, items: total, sample: benchImei(total - 1), agent }));
 process.once('SIGTERM', () => {
   app.close().then(() => process.exit(0));
 });
