@@ -19,16 +19,10 @@ const median = (values) => {
 };
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** The files index.html loads before the first screen: the entry script, its preloads and the styles. */
-function initialFiles(appDir) {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  return [...new Set(refs)];
-}
-
-function bundleTable(appDir) {
+/** Sizes of the scripts and styles the start screen fetched before its tiles showed, as served from disk. */
+function bundleTable(appDir, files) {
   const rows = { js: { raw: 0, gzip: 0, brotli: 0 }, css: { raw: 0, gzip: 0, brotli: 0 } };
-  for (const file of initialFiles(appDir)) {
+  for (const file of files) {
     const content = readFileSync(join(appDir, file));
     const row = file.endsWith('.css') ? rows.css : rows.js;
     row.raw += statSync(join(appDir, file)).size;
@@ -53,9 +47,17 @@ async function coldStart(browser, url) {
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__tilesVisibleAt !== undefined);
-  const ms = await page.evaluate(() => window.__tilesVisibleAt);
+  const { ms, files } = await page.evaluate(() => ({
+    ms: window.__tilesVisibleAt,
+    files: performance
+      .getEntriesByType('resource')
+      .filter(
+        (entry) => entry.responseEnd <= window.__tilesVisibleAt && /\.(js|css)$/.test(new URL(entry.name).pathname),
+      )
+      .map((entry) => new URL(entry.name).pathname.slice(1)),
+  }));
   await context.close();
-  return ms;
+  return { ms, files };
 }
 
 async function tapToBand(browser, url, imei) {
@@ -98,13 +100,18 @@ const stack = await startLocalStack({
 const { demo } = await import('../e2e/support/demo-data.ts');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 try {
-  const bundle = bundleTable(stack.appDir);
   const starts = [];
-  for (let i = 0; i < RUNS; i++) starts.push(await coldStart(browser, stack.url));
+  let startFiles = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { ms, files } = await coldStart(browser, stack.url);
+    starts.push(ms);
+    startFiles = files;
+  }
+  const bundle = bundleTable(stack.appDir, startFiles);
   const taps = [];
   for (let i = 0; i < RUNS; i++) taps.push(await tapToBand(browser, stack.url, demo.stolenPhone.imei));
 
-  console.log('\nInitial load of the start screen (entry script, preloads and styles)');
+  console.log(`\nWhat the start screen loads before its tiles show (${startFiles.length} files)`);
   console.table({
     JavaScript: { raw: kb(bundle.js.raw), gzip: kb(bundle.js.gzip), brotli: kb(bundle.js.brotli) },
     CSS: { raw: kb(bundle.css.raw), gzip: kb(bundle.css.gzip), brotli: kb(bundle.css.brotli) },

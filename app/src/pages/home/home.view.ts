@@ -1,7 +1,4 @@
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { person } from 'ionicons/icons';
+import { chevronForward, person } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import bannerUrl from '../../assets/imgs/banner-home.png';
 import bikeUrl from '../../assets/imgs/bike.png';
@@ -12,10 +9,6 @@ import type { Item } from '../../services/models.ts';
 import type { HomePage } from './home.page.ts';
 import { previewRow } from './item-preview.ts';
 import './home.css';
-
-defineItem();
-defineLabel();
-defineBadge();
 
 const tiles = [
   { image: smartphoneUrl, label: 'Celulares e Tablets', item_type: 'imei', wide: true },
@@ -46,12 +39,13 @@ function previewBox(page: HomePage, item: Item): TemplateResult {
   return html`<div class="item-box">
     ${
       row
-        ? html`<ion-item button detail lines="none" @click=${() => page.goToItem(item)}>
-          <ion-label>
-            <h2>${row.label} <ion-badge color="secondary">${row.situation}</ion-badge></h2>
-            ${row.lines.map((line) => html`<p>${line}</p>`)}
-          </ion-label>
-        </ion-item>`
+        ? html`<button type="button" class="item-row" @click=${() => page.goToItem(item)}>
+          <span class="item-row-text">
+            <span class="item-row-title">${row.label} <span class="badge">${row.situation}</span></span>
+            ${row.lines.map((line) => html`<span class="item-row-line">${line}</span>`)}
+          </span>
+          <ion-icon class="item-row-chevron" .icon=${chevronForward} aria-hidden="true"></ion-icon>
+        </button>`
         : nothing
     }
   </div>`;
