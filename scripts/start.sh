@@ -8,6 +8,12 @@ PORT="${PORT:-3000}"
 export PORT
 PUBLIC_URL="${GUARDIO_PUBLIC_URL:-http://127.0.0.1:$PORT}"
 STATIC_DIR="${GUARDIO_STATIC_DIR:-dist}"
+# Vite resolves a relative --outDir against the app's folder, the server against the project: make it absolute.
+case "$STATIC_DIR" in
+  /*) ;;
+  *) STATIC_DIR="$PWD/$STATIC_DIR" ;;
+esac
+export GUARDIO_STATIC_DIR="$STATIC_DIR"
 
 if [ "${GUARDIO_SKIP_BUILD:-}" = "1" ]; then
   echo "start: GUARDIO_SKIP_BUILD=1, serving $STATIC_DIR as it is"
