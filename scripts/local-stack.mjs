@@ -1,7 +1,7 @@
 // Builds the app against a registry server on a free loopback port and starts that server with a fresh
 // database: the whole system on one machine, for the end-to-end tests and the benchmarks.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -69,8 +69,7 @@ export async function startLocalStack({ appToken, ownerPassword, agentPassword, 
       },
     },
   );
-  const compress = join(root, 'scripts/compress-dist.mjs');
-  if (existsSync(compress)) execFileSync(process.execPath, [compress, appDir], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(root, 'scripts/compress-dist.mjs'), appDir], { cwd: root, stdio: 'inherit' });
 
   const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
     cwd: root,
