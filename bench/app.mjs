@@ -66,7 +66,6 @@ async function tapToBand(browser, url, imei) {
   await page.goto(url);
   await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
   await page.getByRole('textbox', { name: 'IMEI' }).fill(imei);
-  await page.getByRole('textbox', { name: 'IMEI' }).dispatchEvent('ionInput');
   const ms = await page.evaluate(
     () =>
       new Promise((resolve) => {

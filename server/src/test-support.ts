@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app.ts';
 import { DEMO_AGENT_EMAIL, DEMO_OWNER_EMAIL } from './demo-fixtures.ts';
+import { hasValidLuhnDigit } from './identifiers.ts';
 import { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
 import { newPassword } from './security.ts';
 import { testOptions } from './testing.ts';
@@ -89,16 +90,8 @@ let imeiCounter = 0;
 export function freshImei(): string {
   imeiCounter += 1;
   const body = `35${String(Date.now() % 1e8).padStart(8, '0')}${String(imeiCounter).padStart(4, '0')}`.slice(0, 14);
-  let sum = 0;
-  for (let i = 0; i < body.length; i++) {
-    let digit = Number(body[body.length - 1 - i]);
-    if (i % 2 === 0) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  const full = body + String((10 - (sum % 10)) % 10);
+  const check = [...'0123456789'].find((digit) => hasValidLuhnDigit(body + digit));
+  const full = body + check;
   return `${full.slice(0, 6)}-${full.slice(6, 8)}-${full.slice(8, 14)}-${full.slice(14)}`;
 }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as demo from '../../../server/src/demo-fixtures.ts';
 import { DEFAULT_APP_TOKEN } from '../../../server/src/options.ts';
+import { freshCpf, freshImei } from '../../../server/src/test-support.ts';
 import { type RunningServer, startServer } from '../../../server/src/testing.ts';
 import { defaultConfig } from '../config.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
@@ -10,27 +11,6 @@ import type { Failure, Item, SessionRecord } from './models.ts';
 import { createServices, type Services } from './services.ts';
 
 const AGENT_PASSWORD = 'agente-contrato-1';
-
-/** A CPF with valid check digits, masked, from nine digits. */
-function cpf(nine: string): string {
-  const digits = [...nine].map(Number);
-  for (const length of [9, 10]) {
-    const sum = digits.slice(0, length).reduce((total, digit, i) => total + digit * (length + 1 - i), 0);
-    digits.push(((sum * 10) % 11) % 10);
-  }
-  const d = digits.join('');
-  return `${d.slice(0, 3)}.${d.slice(3, 6)}.${d.slice(6, 9)}-${d.slice(9)}`;
-}
-
-/** A 15-digit IMEI with a valid check digit, masked, from fourteen digits. */
-function imei(fourteen: string): string {
-  const sum = [...fourteen].reduce((total, char, i) => {
-    const doubled = i % 2 === 1 ? Number(char) * 2 : Number(char);
-    return total + (doubled > 9 ? doubled - 9 : doubled);
-  }, 0);
-  const d = fourteen + String((10 - (sum % 10)) % 10);
-  return `${d.slice(0, 6)}-${d.slice(6, 8)}-${d.slice(8, 14)}-${d.slice(14)}`;
-}
 
 let server: RunningServer;
 let fake: FakePlatform;
@@ -59,14 +39,14 @@ const failureOf = (promise: Promise<unknown>): Promise<Failure> =>
   );
 
 describe('an owner signs up, registers a stolen phone and files its police report', () => {
-  const phone = imei('35824005123456');
+  const phone = freshImei();
   let owner: SessionRecord;
   let itemId: number;
 
   it('signs up and keeps the answer as the session record', async () => {
     owner = await services.user.sign_up({
       name: 'Ana Contrato Lima',
-      cpf: cpf('390533447'),
+      cpf: freshCpf(),
       email: 'ana.contrato@example.test',
       phone2: '(11) 91234-5678',
       password: 'segredo1',

@@ -1,6 +1,6 @@
 import { searchKind } from '../../services/item-kinds.ts';
 import { format, type MaskEvent } from '../../services/masks.service.ts';
-import type { Failure, Item, VehicleRecord } from '../../services/models.ts';
+import type { Item, VehicleRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import { isSecurityAgent } from '../../services/session-rules.ts';
 import type { NavController, NavState } from '../../shell/screen.ts';
@@ -181,7 +181,7 @@ export class SearchPage {
         void this.services.loading.dismiss();
         if (register) this.registerItem();
       },
-      (_failure: Failure) => {
+      () => {
         void this.services.loading.dismiss();
       },
     );
