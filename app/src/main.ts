@@ -16,8 +16,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { config } from './config.ts';
 import { createBrowserPlatform } from './platform/browser.ts';
+import { routes } from './routes.ts';
 import { createServices } from './services/services.ts';
-import { routes } from './shell/routes.ts';
 import { Shell } from './shell/shell.ts';
 
 // Motion follows the user's setting; the end-to-end tests ask for reduced motion so overlays settle at once.
@@ -45,7 +45,7 @@ let shell: Shell | undefined;
 const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender() });
 shell = new Shell(host, {
   routes,
-  services: createServices(platform, config),
+  services: createServices(platform, config, { onSettled: () => shell?.requestRender() }),
   onFailure: (route) => platform.log.debug(`navigation to ${route} failed`),
 });
 void shell.start();

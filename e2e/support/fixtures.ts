@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { baseUrl } from './settings.ts';
 
@@ -41,4 +42,11 @@ export async function signIn(email: string, password: string): Promise<Record<st
 /** The situation band of the n-th result card. */
 export function band(page: Page, card = 0) {
   return page.locator('.result-card').nth(card).locator('p.situacao').first();
+}
+
+/** Runs axe on the screen as it stands and fails on any violation (labels, contrast, roles). */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).include('ion-app').analyze();
+  const found = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(found).toStrictEqual([]);
 }

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config.ts';
-import type { Platform } from '../platform/types.ts';
+import type { ExternalBrowser, Platform } from '../platform/types.ts';
 import { AlertService } from './alert.service.ts';
 import { Backend } from './backend.ts';
 import { DevolutionPoliceReportService } from './devolution-police-report.service.ts';
@@ -17,6 +17,8 @@ import { UserDataService } from './user-data.service.ts';
 
 export interface Services {
   readonly config: AppConfig;
+  /** Opens an address outside the app (the terms of use, support links). */
+  readonly browser: ExternalBrowser;
   readonly helper: HelperService;
   readonly userData: UserDataService;
   readonly alert: AlertService;
@@ -32,11 +34,42 @@ export interface Services {
   readonly devolutionPoliceReport: DevolutionPoliceReportService;
 }
 
+export interface ServicesOptions {
+  /** Runs after any promise that a service operation returned has settled (the shell redraws). */
+  onSettled?: () => void;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+/**
+ * The service as its callers see it: every operation that returns a promise also tells `onSettled` once
+ * that promise settles, whether it was answered, refused before sending, or an overlay that closed.
+ */
+function watchSettled<T extends object>(service: T, onSettled: () => void): T {
+  return new Proxy(service, {
+    get(target, key, receiver) {
+      const member = Reflect.get(target, key, receiver);
+      if (typeof member !== 'function') return member;
+      return function (this: unknown, ...args: unknown[]) {
+        const result = member.apply(this, args);
+        if (isThenable(result)) result.then(onSettled, onSettled);
+        return result;
+      };
+    },
+  });
+}
+
 /** Lazy container: each service is created on first access and shared afterwards. */
-export function createServices(platform: Platform, config: AppConfig): Services {
+export function createServices(platform: Platform, config: AppConfig, options: ServicesOptions = {}): Services {
   const made = new Map<string, unknown>();
-  const once = <T>(name: string, make: () => T): T => {
-    if (!made.has(name)) made.set(name, make());
+  const { onSettled } = options;
+  const once = <T extends object>(name: string, make: () => T): T => {
+    if (!made.has(name)) {
+      const service = make();
+      made.set(name, onSettled && name !== 'backend' ? watchSettled(service, onSettled) : service);
+    }
     return made.get(name) as T;
   };
   const backend = (): Backend =>
@@ -53,6 +86,7 @@ export function createServices(platform: Platform, config: AppConfig): Services 
 
   const services: Services = {
     config,
+    browser: platform.browser,
     get helper() {
       return once('helper', () => new HelperService(config, platform.log));
     },

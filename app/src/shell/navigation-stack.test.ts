@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { routes as routeTable } from '../routes.ts';
 import { NavigationStack, type StackHooks, type Transition } from './navigation-stack.ts';
-import { routes as routeTable } from './routes.ts';
 import type { NavState } from './screen.ts';
 
 /** A stand-in screen that remembers how it was created and how often it was shown and destroyed. */

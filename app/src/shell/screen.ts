@@ -14,10 +14,19 @@ export interface NavController {
   root(route: string, state?: NavState): void;
 }
 
+/** Whether a screen is still in the stack; a page reads it before acting on a late answer. */
+export interface ScreenLifetime {
+  /** True once the screen was cut off the stack or dropped by a root navigation. */
+  readonly removed: boolean;
+}
+
 /** What every screen gets at creation. */
 export interface ScreenContext {
+  /** Every operation's promise, once settled, redraws the screen. */
   services: Services;
+  /** This screen's navigations: once the screen is removed, what it asks is dropped. */
   nav: NavController;
+  lifetime: ScreenLifetime;
 }
 
 /** What a view may ask of the shell besides the page's own handlers. */

@@ -3,14 +3,22 @@ import type { Services } from '../services/services.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
 import { RenderLoop } from './render-loop.ts';
-import { type RouteDefinition, START_ROUTE } from './routes.ts';
-import { isShowingAware, type NavState, type ScreenChrome, type ScreenDefinition } from './screen.ts';
+import { type RouteDefinition, START_ROUTE } from './route-definition.ts';
+import {
+  isShowingAware,
+  type NavController,
+  type NavState,
+  type ScreenChrome,
+  type ScreenDefinition,
+  type ScreenLifetime,
+} from './screen.ts';
 
 interface LiveScreen {
   route: string;
   definition: ScreenDefinition;
   page: object;
   element: HTMLElement;
+  lifetime: { removed: boolean };
 }
 
 /** Events after which the visible screen is drawn again: every kind a view binds. */
@@ -25,6 +33,21 @@ const RENDERING_EVENTS = [
   'ionBlur',
   'ionClear',
 ];
+
+/** A screen's own navigation controller: a screen that left the stack navigates nowhere. */
+function screenNav(stack: NavController, lifetime: ScreenLifetime): NavController {
+  return {
+    forward: (route, state) => {
+      if (!lifetime.removed) stack.forward(route, state);
+    },
+    back: (route) => {
+      if (!lifetime.removed) stack.back(route);
+    },
+    root: (route, state) => {
+      if (!lifetime.removed) stack.root(route, state);
+    },
+  };
+}
 
 export interface ShellOptions {
   routes: readonly RouteDefinition[];
@@ -78,15 +101,20 @@ export class Shell {
     const load = this.route(route)?.screen;
     if (!load) return null;
     const definition = await load();
-    const page = definition.create({ services: this.options.services, nav: this.stack }, state);
+    const lifetime = { removed: false };
+    const page = definition.create(
+      { services: this.options.services, nav: screenNav(this.stack, lifetime), lifetime },
+      state,
+    );
     const element = document.createElement('div');
     element.className = 'ion-page ion-page-hidden';
     element.dataset.route = route;
     this.host.append(element);
-    return { route, definition, page, element };
+    return { route, definition, page, element, lifetime };
   }
 
   private destroy(screen: LiveScreen): void {
+    screen.lifetime.removed = true;
     render(nothing, screen.element);
     screen.element.remove();
   }

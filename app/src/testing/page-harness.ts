@@ -6,7 +6,7 @@ import { createFetchTransport } from '../platform/browser-http.ts';
 import type { HttpResponse, HttpTransport } from '../platform/types.ts';
 import type { SessionRecord } from '../services/models.ts';
 import { createServices, type Services } from '../services/services.ts';
-import type { NavController, NavState } from '../shell/screen.ts';
+import type { NavController, NavState, ScreenLifetime } from '../shell/screen.ts';
 import type { CaptureServer } from './capture-server.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
 
@@ -21,18 +21,22 @@ export interface RecordingNav extends NavController {
   readonly calls: NavCall[];
 }
 
-export function createRecordingNav(): RecordingNav {
+/** Records what it is asked; like the shell's, it drops what a removed screen asks. */
+export function createRecordingNav(lifetime: ScreenLifetime = { removed: false }): RecordingNav {
   const calls: NavCall[] = [];
+  const record = (call: NavCall) => {
+    if (!lifetime.removed) calls.push(call);
+  };
   return {
     calls,
     forward: (route, state) => {
-      calls.push(state === undefined ? { kind: 'forward', route } : { kind: 'forward', route, state });
+      record(state === undefined ? { kind: 'forward', route } : { kind: 'forward', route, state });
     },
     back: (route) => {
-      calls.push({ kind: 'back', route });
+      record({ kind: 'back', route });
     },
     root: (route, state) => {
-      calls.push(state === undefined ? { kind: 'root', route } : { kind: 'root', route, state });
+      record(state === undefined ? { kind: 'root', route } : { kind: 'root', route, state });
     },
   };
 }
@@ -52,6 +56,10 @@ export interface PageHarness {
   fake: FakePlatform;
   services: Services;
   nav: RecordingNav;
+  /** The page's lifetime as the shell would hand it; `remove()` ends it. */
+  lifetime: ScreenLifetime;
+  /** The screen leaves the stack, as a browser Back or a navigation elsewhere would make it. */
+  remove(): void;
   config: AppConfig;
   /** Plain alert box texts and alert headers in the order the user saw them ("plain: …", "alert: …"). */
   timeline: string[];
@@ -135,10 +143,15 @@ export function createPageHarness(server: CaptureServer, options: PageHarnessOpt
     }
   };
 
+  const lifetime = { removed: false };
   return {
     fake,
     services,
-    nav: createRecordingNav(),
+    nav: createRecordingNav(lifetime),
+    lifetime,
+    remove() {
+      lifetime.removed = true;
+    },
     config,
     timeline,
     setSession(record) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type LoadTiming, routes, START_ROUTE } from './routes.ts';
+import { routes } from './routes.ts';
+import { type LoadTiming, START_ROUTE } from './shell/route-definition.ts';
 
 /** Every route with its header back fallback and when its screen does its work. */
 const expected: [path: string, back: string | null, loads: LoadTiming][] = [

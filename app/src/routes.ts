@@ -1,0 +1,47 @@
+import type { RouteDefinition } from './shell/route-definition.ts';
+import type { ScreenDefinition } from './shell/screen.ts';
+
+type ScreenModule = { screen: ScreenDefinition };
+const lazy = (load: () => Promise<ScreenModule>) => () => load().then((m) => m.screen);
+
+/** Every route of the app. Each screen module is its own bundle chunk, fetched when the route first opens. */
+export const routes: readonly RouteDefinition[] = [
+  { path: '/', back: null, loads: 'every-showing', screen: lazy(() => import('./pages/home/index.ts')) },
+  { path: '/search', back: '/', loads: 'creation', screen: lazy(() => import('./pages/search/index.ts')) },
+  { path: '/items', back: '/', loads: 'every-showing', screen: lazy(() => import('./pages/items/index.ts')) },
+  { path: '/item', back: '/items', loads: 'creation', screen: lazy(() => import('./pages/item/index.ts')) },
+  { path: '/item-new', back: '/', loads: 'creation', screen: lazy(() => import('./pages/item-new/index.ts')) },
+  { path: '/item-edit', back: '/items', loads: 'creation', screen: lazy(() => import('./pages/item-edit/index.ts')) },
+  { path: '/login', back: '/', loads: 'creation', screen: lazy(() => import('./pages/login/index.ts')) },
+  {
+    path: '/registration',
+    back: '/',
+    loads: 'creation',
+    screen: lazy(() => import('./pages/registration/index.ts')),
+  },
+  {
+    path: '/password-reset',
+    back: '/',
+    loads: 'creation',
+    screen: lazy(() => import('./pages/password-reset/index.ts')),
+  },
+  { path: '/user-edit', back: '/', loads: 'creation', screen: lazy(() => import('./pages/user-edit/index.ts')) },
+  {
+    path: '/police-report-new',
+    back: '/items',
+    loads: 'creation',
+    screen: lazy(() => import('./pages/police-report-new/index.ts')),
+  },
+  {
+    path: '/devolution-police-report-new',
+    back: '/items',
+    loads: 'creation',
+    screen: lazy(() => import('./pages/devolution-police-report-new/index.ts')),
+  },
+  {
+    path: '/police-report',
+    back: '/items',
+    loads: 'creation',
+    screen: lazy(() => import('./pages/police-report/index.ts')),
+  },
+];
