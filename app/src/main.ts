@@ -46,6 +46,10 @@ const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestR
 shell = new Shell(host, {
   routes,
   services: createServices(platform, config, { onSettled: () => shell?.requestRender() }),
-  onFailure: (route) => platform.log.debug(`navigation to ${route} failed`),
+  onFailure: (route) => {
+    platform.log.debug(`navigation to ${route} failed`);
+    // Its screen could not be downloaded: say so, and the next tap tries the download again.
+    platform.plainAlert.show('Não foi possível abrir a tela. Verifique sua conexão e tente novamente.');
+  },
 });
 void shell.start();

@@ -47,3 +47,25 @@ describe('postal-code cleaning', () => {
     expect(cleanPostalCode(cep)).toBe(cleaned);
   });
 });
+
+describe('createServices: onSettled', () => {
+  it('is told after every settled operation: refused before sending, an overlay shown, but not for plain values', async () => {
+    const fake = createFakePlatform();
+    const settled: string[] = [];
+    const services = createServices(fake.platform, defaultConfig, { onSettled: () => settled.push('settled') });
+    // A guarded operation without a session rejects at once, having sent nothing.
+    await expect(services.item.get_items('')).rejects.toMatchObject({ status: 0 });
+    expect(settled).toStrictEqual(['settled']);
+    await services.alert.showAlert('Erro', 'x');
+    expect(settled).toHaveLength(2);
+    expect(services.userData.getUserData()).toBeNull();
+    expect(services.item.getCustomFields(1)).toMatchObject({ custom_field_1: 'IMEI 1' });
+    expect(settled).toHaveLength(2);
+  });
+
+  it('keeps each service shared and its identity behind the watch', () => {
+    const services = createServices(createFakePlatform().platform, defaultConfig, { onSettled: () => {} });
+    expect(services.item).toBe(services.item);
+    expect(services.browser).toBeDefined();
+  });
+});

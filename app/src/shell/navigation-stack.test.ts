@@ -46,6 +46,7 @@ interface Options {
 function setUp(options: Options = {}) {
   const created: TestScreen[] = [];
   const changes: { routes: readonly string[]; transition: Transition }[] = [];
+  const plans: string[][] = [];
   const failures: { route: string; reason: unknown }[] = [];
   const hooks: StackHooks<TestScreen> = {
     create(route, state) {
@@ -65,6 +66,9 @@ function setUp(options: Options = {}) {
     changed(routes, transition) {
       changes.push({ routes: [...routes], transition });
     },
+    planned(routes) {
+      plans.push([...routes]);
+    },
     fallback: (route) => routeTable.find((r) => r.path === route)?.back ?? null,
     failed(route, reason) {
       failures.push({ route, reason });
@@ -79,7 +83,7 @@ function setUp(options: Options = {}) {
     return stack.screens;
   }
 
-  return { stack, created, changes, failures, open };
+  return { stack, created, changes, plans, failures, open };
 }
 
 describe('NavigationStack: start', () => {
@@ -495,5 +499,74 @@ describe('NavigationStack: the stories of the app', () => {
     expect(stack.top).toBe(home);
     expect(items.destroyed).toBe(1);
     expect(created).toHaveLength(2);
+  });
+});
+
+describe('NavigationStack: planned routes, told when a navigation is asked', () => {
+  it.each([
+    [
+      'forward to a new route',
+      (s: NavigationStack<TestScreen>) => s.forward('/item', { item: {} }),
+      ['/', '/items', '/item'],
+    ],
+    ['forward to a route below', (s: NavigationStack<TestScreen>) => s.forward('/'), ['/']],
+    ['back to a route below', (s: NavigationStack<TestScreen>) => s.back('/'), ['/']],
+    ['back to a route not in the stack', (s: NavigationStack<TestScreen>) => s.back('/login'), ['/login']],
+    ['root', (s: NavigationStack<TestScreen>) => s.root('/police-report-new'), ['/police-report-new']],
+    ['the header back button', (s: NavigationStack<TestScreen>) => s.pop(), ['/']],
+    ['the browser back to the start', (s: NavigationStack<TestScreen>) => s.popTo(0), ['/']],
+  ])('%s: before its screen module has loaded', async (_case, navigate, expected) => {
+    const slow = deferred<void>();
+    let holding = false;
+    const { stack, plans, open } = setUp({
+      create: async (_route, _state, build) => {
+        if (holding) await slow.promise;
+        return build();
+      },
+    });
+    await open('/', '/items');
+    holding = true;
+    const done = navigate(stack);
+    expect(plans.at(-1)).toStrictEqual(expected);
+    expect(stack.planned).toStrictEqual(expected);
+    slow.resolve();
+    await done;
+    expect(stack.routes).toStrictEqual(expected);
+  });
+
+  it('the header back button of a screen alone leads to its fallback', async () => {
+    const { stack, plans } = setUp();
+    await stack.start('/item');
+    void stack.pop();
+    expect(plans.at(-1)).toStrictEqual(['/items']);
+    await stack.idle();
+    expect(stack.routes).toStrictEqual(['/items']);
+  });
+
+  it('plans queued navigations on top of each other, and plans again from the stack when one fails', async () => {
+    const load = deferred<TestScreen | null>();
+    const { stack, plans, failures, open } = setUp({
+      create: (route, _state, build) =>
+        route === '/search' ? load.promise.then(() => Promise.reject(new Error('offline'))) : build(),
+    });
+    await open('/');
+    void stack.forward('/search', { item_type: 'imei' });
+    void stack.popTo(0);
+    void stack.forward('/login');
+    expect(plans.slice(-3)).toStrictEqual([['/', '/search'], ['/'], ['/', '/login']]);
+    load.resolve(null);
+    await stack.idle();
+    expect(failures.map((f) => f.route)).toStrictEqual(['/search']);
+    expect(stack.routes).toStrictEqual(['/', '/login']);
+    expect(stack.planned).toStrictEqual(['/', '/login']);
+  });
+
+  it('a route without a screen is planned again from the stack as it stayed', async () => {
+    const { stack, plans, open } = setUp({ create: (route, _state, build) => (route === '/nowhere' ? null : build()) });
+    await open('/', '/items');
+    void stack.forward('/nowhere');
+    expect(plans.at(-1)).toStrictEqual(['/', '/items', '/nowhere']);
+    await stack.idle();
+    expect(plans.at(-1)).toStrictEqual(['/', '/items']);
   });
 });

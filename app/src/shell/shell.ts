@@ -74,12 +74,14 @@ export class Shell {
       create: (route, state) => this.create(route, state),
       destroy: (screen) => this.destroy(screen),
       show: (screen) => this.show(screen),
-      changed: (routes) => this.history.sync(routes),
+      planned: (routes) => this.history.sync(routes),
       fallback: (route) => this.route(route)?.back ?? null,
       failed: (route, reason) => this.options.onFailure?.(route, reason),
     });
+    // The history entry of a navigation is written when it is asked, so a Back pressed at once finds it.
     this.history = new BrowserHistory((depth) => {
-      void this.stack.popTo(depth).then(() => this.history.sync(this.stack.routes));
+      void this.stack.popTo(depth);
+      this.history.sync(this.stack.planned);
     });
     for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
   }

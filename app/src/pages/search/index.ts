@@ -3,6 +3,6 @@ import { SearchPage } from './search.page.ts';
 import { searchView } from './search.view.ts';
 
 export const screen = defineScreen({
-  create: ({ services, nav }, state) => new SearchPage(services, nav, state),
+  create: ({ services, nav, lifetime }, state) => new SearchPage(services, nav, state, lifetime),
   view: searchView,
 });

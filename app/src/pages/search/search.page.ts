@@ -3,7 +3,7 @@ import { format, type MaskEvent } from '../../services/masks.service.ts';
 import type { Item, VehicleRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import { isSecurityAgent } from '../../services/session-rules.ts';
-import type { NavController, NavState } from '../../shell/screen.ts';
+import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 import { displayClass } from './situation-class.ts';
 
 export type SearchType = 'imei' | 'board' | 'board_number' | 'chassi' | 'renavam' | 'engine_number';
@@ -42,6 +42,7 @@ export class SearchPage {
     private readonly services: SearchServices,
     private readonly nav: NavController,
     state: NavState,
+    private readonly lifetime: ScreenLifetime = { removed: false },
   ) {
     this.item_type = typeof state.item_type === 'string' ? state.item_type : '';
     const kind = SCREEN_KINDS.includes(this.item_type) ? searchKind(this.item_type) : undefined;
@@ -187,7 +188,9 @@ export class SearchPage {
     );
   }
 
+  /** Not for a screen the person already left: its late failure is no longer theirs to read. */
   private connectionAlert(): void {
+    if (this.lifetime.removed) return;
     void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
   }
 }
