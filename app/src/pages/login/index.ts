@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { LoginPage } from './login.page.ts';
+import { loginView } from './login.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }, _state) => new LoginPage(services, nav, lifetime),
+  view: loginView,
+});

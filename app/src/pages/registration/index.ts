@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { RegistrationPage } from './registration.page.ts';
+import { registrationView } from './registration.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }, _state) => new RegistrationPage(services, nav, lifetime),
+  view: registrationView,
+});

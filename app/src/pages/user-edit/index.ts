@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { UserEditPage } from './user-edit.page.ts';
+import { userEditView } from './user-edit.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }, state) => new UserEditPage(services, nav, lifetime, state),
+  view: userEditView,
+});

@@ -1,0 +1,61 @@
+import type { SessionRecord } from '../../services/models.ts';
+import { hasSession } from '../../services/request.ts';
+import type { Services } from '../../services/services.ts';
+import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
+
+type LoginServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading'>;
+
+const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** Sign-in with e-mail and password; the server's answer becomes the session record. */
+export class LoginPage {
+  user = { email: '', password: '' };
+  /** True when a session was already stored at creation: the screen leaves at once and shows no form. */
+  readonly leaving: boolean;
+
+  constructor(
+    private readonly services: LoginServices,
+    private readonly nav: NavController,
+    private readonly lifetime: ScreenLifetime,
+  ) {
+    this.leaving = hasSession(services.userData.getUserData());
+    if (this.leaving) nav.forward('/');
+  }
+
+  /** Enter in the password field signs in; Enter in the e-mail field does nothing. */
+  passwordKey(key: string): void {
+    if (key === 'Enter') this.entrar();
+  }
+
+  entrar(): void {
+    const { loading, user, userData, alert } = this.services;
+    void loading.present();
+    // The password travels only in this body: nothing of it is logged or kept beyond the form.
+    user.sign_in({ user: { email: this.user.email, password: this.user.password } }).then(
+      (answer: SessionRecord | undefined) => {
+        void loading.dismiss();
+        // Left meanwhile (browser back): the sign-in was given up, so nothing is stored or shown.
+        if (this.lifetime.removed) return;
+        if (filled(answer?.email) && filled(answer?.authentication_token)) {
+          userData.setUserData(answer);
+          this.nav.forward('/');
+        }
+        if (answer?.not_confirmed) {
+          void alert.showAlert(
+            'Erro ao fazer login',
+            'É necessário confirmar sua conta através do link enviado para seu e-mail.',
+          );
+        }
+      },
+      () => {
+        void loading.dismiss();
+        if (this.lifetime.removed) return;
+        void alert.showAlert('Erro ao fazer login', 'E-mail ou senha incorretos');
+      },
+    );
+  }
+
+  goToRecuperarSenhaPage(): void {
+    this.nav.forward('/password-reset');
+  }
+}

@@ -1,0 +1,70 @@
+import type { MaskEvent } from '../../services/masks.service.ts';
+import type { Failure, SessionRecord } from '../../services/models.ts';
+import type { Services } from '../../services/services.ts';
+import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
+import { type FieldAlert, showFieldAlerts } from './field-alerts.ts';
+
+type RegistrationServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'browser' | 'config'>;
+
+/** The sign-up's complaints, in the order their alerts open. */
+const SIGN_UP_ALERTS: readonly FieldAlert[] = [
+  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
+  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
+  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
+  { member: 'password', header: 'Senha incorreta!', shows: 'first' },
+];
+
+const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** Creates an account; the new user is signed in at once and goes on to register a first item. */
+export class RegistrationPage {
+  /** Sent whole as the sign-up's `user`. */
+  user = { name: '', cpf: '', email: '', phone2: '', password: '', confirmation_password: '' };
+
+  constructor(
+    private readonly services: RegistrationServices,
+    private readonly nav: NavController,
+    private readonly lifetime: ScreenLifetime,
+  ) {}
+
+  cpfInput(event: MaskEvent): void {
+    this.services.masks.maskCPF(event);
+    this.user.cpf = String(event.target?.value ?? '');
+  }
+
+  cadastrar(): void {
+    const { loading, user, userData, alert } = this.services;
+    void loading.present();
+    // A full name has at least one space, anywhere (a trailing one is enough).
+    if (this.user.name.split(' ').length < 2) {
+      void loading.dismiss();
+      void alert.showAlert('Nome incompleto!', 'Adcione seu nome completo.');
+      return;
+    }
+    user.sign_up(this.user).then(
+      (answer: SessionRecord | undefined) => {
+        if (!filled(answer?.email)) {
+          void loading.dismiss();
+          return;
+        }
+        // Stored before the next screen is created, so that it finds the user signed in. The account now
+        // exists, so the record is kept even when the user left this screen meanwhile.
+        userData.setUserData(answer);
+        void loading.dismiss();
+        if (this.lifetime.removed) return;
+        this.nav.forward('/item-new', { item_type_id: 1 });
+        void alert.showAlert('Parabéns!', `Olá ${answer?.name ?? ''}, seu cadastro foi realizado com sucesso!`);
+      },
+      (failure: Failure) => {
+        void loading.dismiss();
+        if (this.lifetime.removed) return;
+        showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS);
+      },
+    );
+  }
+
+  /** The terms of use open outside the app; this screen stays underneath. */
+  termosDeUso(): void {
+    this.services.browser.open(this.services.config.termsUrl);
+  }
+}

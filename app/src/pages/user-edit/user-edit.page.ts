@@ -1,0 +1,105 @@
+import type { MaskEvent } from '../../services/masks.service.ts';
+import type { Failure, SessionRecord, State } from '../../services/models.ts';
+import type { Services } from '../../services/services.ts';
+import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
+import { type FieldAlert, showFieldAlerts } from '../registration/field-alerts.ts';
+
+type UserEditServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'locale'>;
+
+/** The profile form: the session record itself, so that every member it holds goes back to the server. */
+export type ProfileForm = SessionRecord;
+
+/** The profile update's complaints, in the order their alerts open. */
+const UPDATE_ALERTS: readonly FieldAlert[] = [
+  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
+  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
+  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
+];
+
+function blankForm(): ProfileForm {
+  return { name: '', cpf: '', email: '', phone1: '', phone2: '', password: '', confirmation_password: '' };
+}
+
+function isRecord(value: unknown): value is SessionRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The signed-in user's data: edit and save, or sign out on this device. */
+export class UserEditPage {
+  /** Null once the user signed out. */
+  user: ProfileForm | null;
+  states: State[] = [];
+
+  constructor(
+    private readonly services: UserEditServices,
+    private readonly nav: NavController,
+    private readonly lifetime: ScreenLifetime,
+    state: NavState,
+  ) {
+    this.user = isRecord(state.user) ? state.user : blankForm();
+    services.locale.get_states().then(
+      (list) => {
+        this.states = Array.isArray(list) ? list : [];
+      },
+      () => {
+        if (this.lifetime.removed) return;
+        void services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
+      },
+    );
+  }
+
+  cpfInput(event: MaskEvent): void {
+    this.services.masks.maskCPF(event);
+    this.setMember('cpf', event);
+  }
+
+  phone1Input(event: MaskEvent): void {
+    this.services.masks.maskPhone(event);
+    this.setMember('phone1', event);
+  }
+
+  phone2Input(event: MaskEvent): void {
+    this.services.masks.maskPhone(event);
+    this.setMember('phone2', event);
+  }
+
+  salvar(): void {
+    const { loading, user, userData, alert } = this.services;
+    const form = this.user;
+    void loading.present();
+    // A form that came without the session record has no account to save to: nothing is sent.
+    if (form === null || form.id === undefined || form.id === null) {
+      void loading.dismiss();
+      return;
+    }
+    user.update(form).then(
+      (answer) => {
+        // The server changed the account, so the device follows it even when the user left meanwhile.
+        userData.setUserData(answer);
+        void loading.dismiss();
+        if (this.lifetime.removed) return;
+        this.nav.back('/');
+        void alert.showAlert('Alerta', 'Dados atualizados com sucesso!');
+      },
+      (failure: Failure) => {
+        void loading.dismiss();
+        if (this.lifetime.removed) return;
+        showFieldAlerts(alert, failure?.error, UPDATE_ALERTS);
+      },
+    );
+  }
+
+  /** Local to the device: the server is not told, and the token is simply forgotten. */
+  sair(): void {
+    const { loading, userData } = this.services;
+    void loading.present();
+    userData.logout();
+    this.user = null;
+    void loading.dismiss();
+    this.nav.back('/');
+  }
+
+  private setMember(member: 'cpf' | 'phone1' | 'phone2', event: MaskEvent): void {
+    if (this.user) this.user[member] = String(event.target?.value ?? '');
+  }
+}

@@ -1,0 +1,104 @@
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { html, type TemplateResult } from 'lit-html';
+import type { MaskEvent } from '../../services/masks.service.ts';
+import { screenHeader } from '../../shell/header.ts';
+import type { ScreenChrome } from '../../shell/screen.ts';
+import type { UserEditPage } from './user-edit.page.ts';
+import '../login/account-form.css';
+
+defineInput();
+defineFooter();
+
+const asMaskEvent = (event: Event) => event as unknown as MaskEvent;
+const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+function fields(page: UserEditPage): TemplateResult {
+  const user = page.user ?? {};
+  return html`<ion-input
+      class="account-field"
+      fill="outline"
+      autocomplete="name"
+      autocapitalize="words"
+      name="name"
+      label="Nome Completo"
+      label-placement="floating"
+      .value=${text(user.name)}
+      @ionInput=${(e: Event) => {
+        if (page.user) page.user.name = inputValue(e);
+      }}
+    ></ion-input>
+    <ion-input
+      class="account-field"
+      fill="outline"
+      inputmode="email"
+      autocomplete="email"
+      autocapitalize="off"
+      spellcheck="false"
+      name="email"
+      label="E-mail"
+      label-placement="floating"
+      .value=${text(user.email)}
+      @ionInput=${(e: Event) => {
+        if (page.user) page.user.email = inputValue(e);
+      }}
+    ></ion-input>
+    <ion-input
+      class="account-field"
+      fill="outline"
+      inputmode="numeric"
+      autocomplete="off"
+      name="cpf"
+      label="CPF"
+      label-placement="floating"
+      maxlength="14"
+      .value=${text(user.cpf)}
+      @ionInput=${(e: Event) => page.cpfInput(asMaskEvent(e))}
+    ></ion-input>
+    <ion-input
+      class="account-field"
+      fill="outline"
+      type="tel"
+      inputmode="tel"
+      autocomplete="tel"
+      name="phone1"
+      label="Celular"
+      label-placement="floating"
+      maxlength="15"
+      .value=${text(user.phone1)}
+      @ionInput=${(e: Event) => page.phone1Input(asMaskEvent(e))}
+    ></ion-input>
+    <ion-input
+      class="account-field"
+      fill="outline"
+      type="tel"
+      inputmode="tel"
+      autocomplete="tel"
+      name="phone2"
+      label="Celular para contato/Recuperação"
+      label-placement="floating"
+      maxlength="15"
+      .value=${text(user.phone2)}
+      @ionInput=${(e: Event) => page.phone2Input(asMaskEvent(e))}
+    ></ion-input>`;
+}
+
+export function userEditView(page: UserEditPage, chrome: ScreenChrome): TemplateResult {
+  return html`${screenHeader(chrome, 'Editar Dados')}
+    <ion-content>
+      <div class="screen-body">
+        <div class="account-form">
+          ${fields(page)}
+          <ion-button class="first-button" expand="block" fill="outline" @click=${() => page.salvar()}
+            >Salvar</ion-button
+          >
+        </div>
+      </div>
+    </ion-content>
+    <ion-footer class="account-footer">
+      <ion-toolbar>
+        <ion-button expand="block" fill="outline" @click=${() => page.sair()}>Sair</ion-button>
+      </ion-toolbar>
+    </ion-footer>`;
+}
