@@ -1,0 +1,237 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SessionRecord } from '../../services/models.ts';
+import {
+  type CapturedRequest,
+  type CaptureReply,
+  type CaptureServer,
+  startCaptureServer,
+} from '../../testing/capture-server.ts';
+import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
+import { UserEditPage } from './user-edit.page.ts';
+
+const session: SessionRecord = {
+  id: 8,
+  name: 'Ana Souza',
+  email: 'ana+1@example.com',
+  authentication_token: 'tok/8',
+  role_id: 1,
+  cpf: '529.982.247-25',
+  phone1: '(11) 98765-4321',
+  phone2: '(11) 3234-5678',
+  alerts: { mail: true },
+};
+const creds = 'email=ana%2B1%40example.com&token=tok%2F8';
+const updated = { ...session, name: 'Ana Maria Souza', authentication_token: 'tok/8', updated_at: '2024-05-01' };
+const states = [
+  { id: 35, name: 'São Paulo' },
+  { id: 53, name: 'Distrito Federal' },
+];
+
+let server: CaptureServer;
+let h: PageHarness;
+
+const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
+
+interface Answers {
+  states?: CaptureReply;
+  update?: CaptureReply;
+}
+
+function answer(answers: Answers = {}): void {
+  server.reply((request: CapturedRequest) => {
+    if (request.url.startsWith('/api/v2/states')) return answers.states ?? json(states);
+    if (request.url.startsWith('/api/v2/users/')) return answers.update ?? json(updated);
+    return json({ error: 'unexpected' }, 404);
+  });
+}
+
+/** The screen opened from the start screen, which hands the record it read (a copy of what is stored). */
+function profile(state: Record<string, unknown> = { user: structuredClone(session) }): UserEditPage {
+  h = createPageHarness(server, { session });
+  return new UserEditPage(h.services, h.nav, h.lifetime, state);
+}
+
+const alerts = () => h.fake.overlays.alerts.map((a) => [a.header, a.message]);
+const updates = () => server.requests.filter((r) => r.url.startsWith('/api/v2/users/'));
+
+beforeAll(async () => {
+  server = await startCaptureServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  answer();
+});
+
+describe('UserEditPage at creation', () => {
+  it('edits the handed record itself and asks for the states, keeping them', async () => {
+    const handed = structuredClone(session);
+    const page = profile({ user: handed });
+    expect(page.user).toBe(handed);
+    await h.idle();
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toStrictEqual([
+      `GET /api/v2/states?token=${h.config.appToken}`,
+    ]);
+    expect(page.states).toStrictEqual(states);
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+    expect(h.fake.logLines.join('\n')).not.toContain('tok/8');
+  });
+
+  it.each([
+    ['no state', {}],
+    ['a null user', { user: null }],
+    ['a user that is not a record', { user: 'ana' }],
+  ])('%s starts from seven empty texts', (_name, state) => {
+    const page = profile(state);
+    expect(page.user).toStrictEqual({
+      name: '',
+      cpf: '',
+      email: '',
+      phone1: '',
+      phone2: '',
+      password: '',
+      confirmation_password: '',
+    });
+  });
+
+  it('a failed states request shows its alert although no states are shown', async () => {
+    answer({ states: { status: 500, statusText: 'Server Error', body: '' } });
+    const page = profile();
+    await h.idle();
+    expect(alerts()).toStrictEqual([['Erro ao se conectar com servidor', 'Tente novamente mais tarde.']]);
+    expect(page.states).toStrictEqual([]);
+  });
+
+  it('a states failure answered after the user left shows nothing', async () => {
+    answer({ states: { status: 500, body: '' } });
+    h = createPageHarness(server, { session });
+    const release = h.holdNext();
+    new UserEditPage(h.services, h.nav, h.lifetime, { user: structuredClone(session) });
+    h.remove();
+    await release();
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+  });
+});
+
+describe('UserEditPage fields', () => {
+  it.each<['cpfInput' | 'phone1Input' | 'phone2Input', 'cpf' | 'phone1' | 'phone2', string, string]>([
+    ['cpfInput', 'cpf', '12345678901', '123.456.789-01'],
+    ['phone1Input', 'phone1', '11987654321', '(11) 98765-4321'],
+    ['phone2Input', 'phone2', '1132345678', '(11) 32345-678'],
+    ['phone2Input', 'phone2', '(11) 9 8765-43219', '(11) 98765-4321'],
+  ])('%s masks "%s" in the field and the form', (handler, member, typed, masked) => {
+    const page = profile();
+    const target = { value: typed };
+    page[handler]({ target });
+    expect(target.value).toBe(masked);
+    expect(page.user?.[member]).toBe(masked);
+  });
+});
+
+describe('UserEditPage save', () => {
+  it('sends the whole record with the edits to its id, stores the answer, goes back to "/" with "Alerta"', async () => {
+    const page = profile();
+    await h.idle();
+    Object.assign(page.user ?? {}, { name: 'Ana Maria Souza', phone1: '(61) 99999-0000' });
+    page.salvar();
+    await h.idle();
+
+    expect(updates().map((r) => `${r.method} ${r.url}`)).toStrictEqual([`PUT /api/v2/users/8?&${creds}`]);
+    expect(JSON.parse(updates()[0].body)).toStrictEqual({
+      user: { ...session, name: 'Ana Maria Souza', phone1: '(61) 99999-0000' },
+    });
+    // What is stored is the server's answer, not the form.
+    expect(h.fake.storage.get('user_data')).toBe(JSON.stringify(updated));
+    expect(h.nav.calls).toStrictEqual([{ kind: 'back', route: '/' }]);
+    expect(alerts()).toStrictEqual([['Alerta', 'Dados atualizados com sucesso!']]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it('an update answered with an empty body stores "null", which reads back as signed out', async () => {
+    answer({ update: { status: 200, body: '' } });
+    const page = profile();
+    page.salvar();
+    await h.idle();
+    expect(h.fake.storage.get('user_data')).toBe('null');
+    expect(h.services.userData.getUserData()).toBeNull();
+    expect(h.nav.calls).toStrictEqual([{ kind: 'back', route: '/' }]);
+  });
+
+  it.each<[string, Record<string, unknown>, [string, string][]]>([
+    [
+      'e-mail and CPF',
+      { cpf: ['já está em uso'], email: ['não é válido'] },
+      [
+        ['E-mail inválido!', 'não é válido'],
+        ['CPF inválido!', 'já está em uso'],
+      ],
+    ],
+    ['the password confirmation', { password_confirmation: ['não confere'] }, [['Senha incorreta!', 'não confere']]],
+    ['a password member alone', { password: ['é muito curto'] }, []],
+    ['a name member alone', { name: ['deve ter nome e sobrenome'] }, []],
+  ])('a refusal with %s: its alerts in order, the stored record and the edits kept', async (_n, body, expected) => {
+    answer({ update: json(body, 422) });
+    const page = profile();
+    if (page.user) page.user.email = 'ana@';
+    page.salvar();
+    await h.idle();
+    expect(alerts()).toStrictEqual(expected);
+    expect(h.fake.storage.get('user_data')).toBe(JSON.stringify(session));
+    expect(page.user?.email).toBe('ana@');
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it.each<[string, CaptureReply]>([
+    ['a server error', { status: 500, statusText: 'Server Error', body: '' }],
+    ['a session the server no longer knows', json({ error: 'Não autorizado' }, 401)],
+  ])('%s shows nothing and closes the overlay', async (_name, reply) => {
+    answer({ update: reply });
+    const page = profile();
+    page.salvar();
+    await h.idle();
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+    expect(h.fake.storage.get('user_data')).toBe(JSON.stringify(session));
+  });
+
+  it('a form that came without a record sends nothing and closes the overlay', async () => {
+    const page = profile({});
+    page.salvar();
+    await h.idle();
+    expect(updates()).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+    expect(h.nav.calls).toStrictEqual([]);
+  });
+
+  it('an update answered after the user left is stored, without moving or alerting', async () => {
+    const page = profile();
+    await h.idle();
+    const release = h.holdNext();
+    page.salvar();
+    h.remove();
+    await release();
+    expect(h.fake.storage.get('user_data')).toBe(JSON.stringify(updated));
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+});
+
+describe('UserEditPage sign-out', () => {
+  it('"Sair" forgets the session on this device only, drops the form and goes back to "/"', async () => {
+    const page = profile();
+    await h.idle();
+    page.sair();
+    await h.idle();
+    expect(updates()).toStrictEqual([]);
+    expect(server.requests).toHaveLength(1);
+    expect(h.fake.storage.has('user_data')).toBe(false);
+    expect(h.services.user.logged()).toBe(false);
+    expect(page.user).toBeNull();
+    expect(h.nav.calls).toStrictEqual([{ kind: 'back', route: '/' }]);
+    expect(h.fake.overlays.loadings).toHaveLength(1);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+  });
+});
