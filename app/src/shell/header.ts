@@ -8,7 +8,7 @@ export function screenHeader(chrome: ScreenChrome, title: string): TemplateResul
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
         <ion-button aria-label="Voltar" @click=${() => chrome.back()}>
-          <ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon>
+          <ion-icon slot="icon-only" .icon=${arrowBack} aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
       <ion-title>${title}</ion-title>
