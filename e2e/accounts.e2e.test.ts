@@ -236,6 +236,13 @@ ownServer.describe('accounts on a server that asks for e-mail confirmation', () 
       authentication_token: expect.any(String),
     });
     await leaks.expectNone(short, password);
+
+    // Back from the new item screen: the sign-up screen as it was left.
+    await topAlert(page).ok.click();
+    await shown(page).getByRole('button', { name: 'Voltar' }).click();
+    await expect(page).toHaveURL(/\/registration$/);
+    await expect(shown(page).getByLabel('Nome completo')).toHaveValue('Ana Cadastro');
+    await expect(shown(page).getByLabel('CPF')).toHaveValue(cpf);
   });
 
   ownServer('a reset for an unknown address answers exactly as for a known one', async ({ page, accounts }) => {
