@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import type { ServerOptions } from './options.ts';
 import type { Outbox } from './outbox.ts';
-import { sameText, tokenDigest } from './security.ts';
+import { sameText } from './security.ts';
 
 export interface Named {
   id: number;
@@ -148,22 +148,6 @@ export function sessionRecord(user: UserRow, token: string) {
     phone2: user.phone2,
     confirmed: user.confirmed_at !== null,
     created_at: user.created_at,
-  };
-}
-
-/** Builds the check of the session credentials (query keys `email` and `token`). */
-export function createAuthenticator(db: Db) {
-  const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const sessionByDigest = db.prepare('SELECT token_hash, user_id FROM sessions WHERE token_hash = ?');
-  return (request: FastifyRequest): SessionUser | null => {
-    const email = queryText(request, 'email');
-    const token = queryText(request, 'token');
-    if (email === '' || token === '') return null;
-    const digest = tokenDigest(token);
-    const session = sessionByDigest.get(digest) as { token_hash: string; user_id: number } | undefined;
-    const user = userByEmail.get(email) as UserRow | undefined;
-    if (!session || !user || session.user_id !== user.id || !sameText(session.token_hash, digest)) return null;
-    return { user, token };
   };
 }
 

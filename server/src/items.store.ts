@@ -43,19 +43,18 @@ interface DevolutionReportRow {
 }
 
 /**
- * Who reads an item decides how much of its reports is shown: the owner and security agents see
- * the reports whole; the public look-up (and signed-in users who are not agents) never see a
- * report number, a place or a description.
+ * Who reads an item decides how much of it is shown: the owner and security agents see the record
+ * whole; the public look-up (and signed-in users who are not agents) get only what the look-up's
+ * result panel shows: situation, status, kind, brand, model and colour (publicForm).
  */
 export type Audience = 'full' | 'public';
 
 const ITEM_COLUMNS = `id, user_id, item_type_id, brand_id, item_color_id, item_situation_id, custom_field_1,
   custom_field_2, custom_field_3, custom_field_4, item_model, comments, paid, created_at, updated_at`;
 
+/** A public report is an empty record: the list keeps the read form's shape, and says nothing more. */
 export function policeReportRecord(row: PoliceReportRow, audience: Audience) {
-  if (audience === 'public') {
-    return { id: row.id, item_id: row.item_id, item_situation_id: row.item_situation_id, created_at: row.created_at };
-  }
+  if (audience === 'public') return {};
   return {
     id: row.id,
     number: row.number,
@@ -69,9 +68,7 @@ export function policeReportRecord(row: PoliceReportRow, audience: Audience) {
 }
 
 export function devolutionReportRecord(row: DevolutionReportRow, audience: Audience) {
-  if (audience === 'public') {
-    return { id: row.id, item_id: row.item_id, item_situation_id: row.item_situation_id, created_at: row.created_at };
-  }
+  if (audience === 'public') return {};
   return {
     id: row.id,
     number: row.number,
@@ -127,7 +124,26 @@ export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalog
     ]),
   );
 
-  function readForm(row: ItemRow, reports: PoliceReportRow[], devolutions: DevolutionReportRow[], audience: Audience) {
+  /**
+   * What anybody may learn of an item: no identifier, owner data, remarks, ids or dates. An item whose
+   * payment is pending shows only its notice, so it answers its status and situation alone.
+   */
+  function publicForm(row: ItemRow, reports: PoliceReportRow[], devolutions: DevolutionReportRow[]) {
+    const item_situation = catalogue.situations.get(row.item_situation_id) ?? null;
+    if (row.paid !== 1) return { status: false, item_situation };
+    return {
+      status: true,
+      item_situation,
+      item_type_name: catalogue.itemTypes.get(row.item_type_id)?.name ?? '',
+      brand: catalogue.brands.get(row.brand_id) ?? null,
+      item_model: row.item_model,
+      item_color: row.item_color_id === null ? null : (catalogue.colors.get(row.item_color_id) ?? null),
+      police_reports: reports.map((report) => policeReportRecord(report, 'public')),
+      devolution_police_reports: devolutions.map((report) => devolutionReportRecord(report, 'public')),
+    };
+  }
+
+  function fullForm(row: ItemRow, reports: PoliceReportRow[], devolutions: DevolutionReportRow[]) {
     const brand = catalogue.brands.get(row.brand_id) ?? null;
     const color = row.item_color_id === null ? null : (catalogue.colors.get(row.item_color_id) ?? null);
     return {
@@ -147,43 +163,41 @@ export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalog
       item_situation: catalogue.situations.get(row.item_situation_id) ?? null,
       comments: row.comments,
       status: row.paid === 1,
-      police_reports: reports.map((report) => policeReportRecord(report, audience)),
-      devolution_police_reports: devolutions.map((report) => devolutionReportRecord(report, audience)),
+      police_reports: reports.map((report) => policeReportRecord(report, 'full')),
+      devolution_police_reports: devolutions.map((report) => devolutionReportRecord(report, 'full')),
       created_at: row.created_at,
       updated_at: row.updated_at,
     };
   }
 
-  function readMany(rows: ItemRow[], audience: Audience) {
+  type Form<T> = (row: ItemRow, reports: PoliceReportRow[], devolutions: DevolutionReportRow[]) => T;
+
+  function readMany<T>(rows: ItemRow[], form: Form<T>): T[] {
     if (rows.length === 0) return [];
     if (rows.length === 1) {
       const [row] = rows;
       return [
-        readForm(
-          row,
-          reportsOfOne.all(row.id) as PoliceReportRow[],
-          devolutionsOfOne.all(row.id) as DevolutionReportRow[],
-          audience,
-        ),
+        form(row, reportsOfOne.all(row.id) as PoliceReportRow[], devolutionsOfOne.all(row.id) as DevolutionReportRow[]),
       ];
     }
     const ids = JSON.stringify(rows.map((row) => row.id));
     const reports = groupByItem(reportsOfMany.all(ids) as PoliceReportRow[]);
     const devolutions = groupByItem(devolutionsOfMany.all(ids) as DevolutionReportRow[]);
-    return rows.map((row) => readForm(row, reports.get(row.id) ?? [], devolutions.get(row.id) ?? [], audience));
+    return rows.map((row) => form(row, reports.get(row.id) ?? [], devolutions.get(row.id) ?? []));
   }
 
   function search(searchType: string, key: string, audience: Audience) {
     const statements = searchStatements.get(searchType);
     if (!statements || key === '') return [];
-    if (statements.length === 1) return readMany(statements[0].all(key) as ItemRow[], audience);
+    const form = audience === 'public' ? publicForm : fullForm;
+    if (statements.length === 1) return readMany(statements[0].all(key) as ItemRow[], form);
     const found = new Map<number, ItemRow>();
     for (const statement of statements) {
       for (const row of statement.all(key) as ItemRow[]) found.set(row.id, row);
     }
     return readMany(
       [...found.values()].sort((a, b) => a.id - b.id),
-      audience,
+      form,
     );
   }
 
@@ -191,12 +205,13 @@ export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalog
     row(id: number): ItemRow | undefined {
       return byId.get(id) as ItemRow | undefined;
     },
-    read(row: ItemRow, audience: Audience = 'full') {
-      return readMany([row], audience)[0];
+    /** The whole record, for its owner. */
+    read(row: ItemRow) {
+      return readMany([row], fullForm)[0];
     },
     ownedBy(userId: number, kinds: readonly number[] | null) {
       const rows = byOwner.all(userId) as ItemRow[];
-      return readMany(kinds === null ? rows : rows.filter((row) => kinds.includes(row.item_type_id)), 'full');
+      return readMany(kinds === null ? rows : rows.filter((row) => kinds.includes(row.item_type_id)), fullForm);
     },
     /** Items whose identifier for the search type matches the key; unknown search types match nothing. */
     search,

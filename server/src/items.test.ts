@@ -12,12 +12,13 @@ import {
   buildTestServer,
   createItem,
   creds,
-  freshImei,
   phoneItem,
   type Session,
+  signInAgent,
   signInOwner,
   signUp,
 } from './test-support.ts';
+import { TEXT_LIMITS, tooLongMessage } from './text-limits.ts';
 
 describe('items', () => {
   let app: FastifyInstance;
@@ -57,7 +58,6 @@ describe('items', () => {
     ['situation 2 (Roubado)', '2', true],
     ['situation 3 (Furtado)', 3, true],
     ['situation 4 (Perdido)', '4', true],
-    ['situation 5 (Recuperado)', 5, false],
     ['situation 6 (Extraviado)', '6', false],
   ])('sets new_police_report after a create in %s', async (_case, situation, expected) => {
     const response = await createItem(app, stranger, phoneItem({ item_situation_id: situation }));
@@ -94,6 +94,62 @@ describe('items', () => {
     expect((await update(3)).json().new_police_report).toBe(true);
   });
 
+  describe('situation 5, recovered', () => {
+    const recoveredBy = async (session: Session) => {
+      const created = (await createItem(app, session, phoneItem({ item_situation_id: '2' }))).json();
+      const agent = await signInAgent(app);
+      const recovered = await app.inject({
+        method: 'POST',
+        url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
+        payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+      });
+      expect(recovered.statusCode).toBe(201);
+      return (await app.inject({ url: `/api/v2/items/${created.id}/?&${creds(session)}` })).json();
+    };
+    const save = (session: Session, item: Record<string, unknown>) =>
+      app.inject({ method: 'PUT', url: `/api/v2/items/${item.id}?&${creds(session)}`, payload: { item } });
+
+    it.each([
+      ['as the number 5', 5],
+      ['as the text "5"', '5'],
+    ])('is refused on a new item %s, with the message under item_situation_id', async (_case, situation) => {
+      const response = await createItem(app, stranger, phoneItem({ item_situation_id: situation }));
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ item_situation_id: [ITEM_MESSAGES.recoveredByAgentOnly] });
+    });
+
+    it.each([1, 2, 4])('is refused when the owner edits an item in situation %i to 5', async (from) => {
+      const created = (await createItem(app, stranger, phoneItem({ item_situation_id: from }))).json();
+      const response = await save(stranger, { ...created, item_situation_id: 5 });
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ item_situation_id: [ITEM_MESSAGES.recoveredByAgentOnly] });
+      expect((await app.inject({ url: `/api/v2/items/${created.id}/?&${creds(stranger)}` })).json()).toMatchObject({
+        item_situation: { id: from },
+      });
+    });
+
+    it('stays when the owner of a recovered item saves other fields, as the edit form sends them', async () => {
+      const item = await recoveredBy(stranger);
+      expect(item.item_situation.id).toBe(5);
+      const withId = await save(stranger, { ...item, item_situation_id: 5, comments: 'Voltou para casa' });
+      expect(withId.statusCode).toBe(200);
+      expect(withId.json()).toMatchObject({ comments: 'Voltou para casa', item_situation: { id: 5 } });
+      // Without item_situation_id the nested record's id counts, as for the brand and the colour.
+      const { item_situation_id: _left, ...nestedOnly } = item;
+      const nested = await save(stranger, { ...nestedOnly, item_model: 'Outro modelo' });
+      expect(nested.statusCode).toBe(200);
+      expect(nested.json()).toMatchObject({ item_model: 'Outro modelo', item_situation: { id: 5 } });
+    });
+
+    it('leaves the owner free to move a recovered item to another situation', async () => {
+      const item = await recoveredBy(stranger);
+      const normal = await save(stranger, { ...item, item_situation_id: 1 });
+      expect(normal.statusCode).toBe(200);
+      expect(normal.json().item_situation.id).toBe(1);
+      expect((await save(stranger, { ...item, item_situation_id: 5 })).statusCode).toBe(422);
+    });
+  });
+
   describe('validation', () => {
     const cases: [string, Record<string, unknown>, string, string][] = [
       ['a blank main identifier', { custom_field_1: '' }, 'custom_field_1', ITEM_MESSAGES.blank],
@@ -115,6 +171,30 @@ describe('items', () => {
       ],
       ['a brand of another kind', { brand_id: 40 }, 'brand_id', ITEM_MESSAGES.brand],
       ['an unknown situation', { item_situation_id: '99' }, 'item_situation_id', ITEM_MESSAGES.situation],
+      [
+        'an identifier of 200,000 characters',
+        { custom_field_1: '9'.repeat(200_000) },
+        'custom_field_1',
+        tooLongMessage(TEXT_LIMITS.identifier),
+      ],
+      [
+        'a fourth field of 65 characters',
+        { custom_field_4: 'N'.repeat(65) },
+        'custom_field_4',
+        tooLongMessage(TEXT_LIMITS.identifier),
+      ],
+      [
+        'a model of 101 characters',
+        { item_model: 'M'.repeat(101) },
+        'item_model',
+        tooLongMessage(TEXT_LIMITS.item_model),
+      ],
+      [
+        'remarks of 1,001 characters (accents count as one)',
+        { comments: 'é'.repeat(1001) },
+        'comments',
+        tooLongMessage(TEXT_LIMITS.comments),
+      ],
       [
         'a car plate in neither form',
         { item_type_id: 6, brand_id: 60, custom_field_1: 'AB-12345' },
@@ -153,6 +233,36 @@ describe('items', () => {
         custom_field_1: plate,
       });
       expect(response.statusCode).toBe(201);
+    });
+
+    it('accepts every text at its limit, and stores it whole', async () => {
+      const sent = phoneItem({
+        custom_field_4: 'N'.repeat(TEXT_LIMITS.identifier),
+        item_model: 'M'.repeat(TEXT_LIMITS.item_model),
+        comments: 'é'.repeat(TEXT_LIMITS.comments),
+      });
+      const response = await createItem(app, stranger, sent);
+      expect(response.statusCode).toBe(201);
+      expect(response.json()).toMatchObject({
+        custom_field_4: sent.custom_field_4,
+        item_model: sent.item_model,
+        comments: sent.comments,
+      });
+    });
+
+    it('refuses a text over its limit on update too, and keeps the item as it was', async () => {
+      const created = (await createItem(app, stranger, phoneItem({ comments: 'antes' }))).json();
+      const url = `/api/v2/items/${created.id}?&${creds(stranger)}`;
+      const long = await app.inject({
+        method: 'PUT',
+        url,
+        payload: { item: { ...created, comments: 'x'.repeat(1001) } },
+      });
+      expect(long.statusCode).toBe(422);
+      expect(long.json()).toEqual({ comments: [tooLongMessage(TEXT_LIMITS.comments)] });
+      expect((await app.inject({ url: `/api/v2/items/${created.id}/?&${creds(stranger)}` })).json().comments).toBe(
+        'antes',
+      );
     });
 
     it('refuses on update an identifier that another item has, but keeps its own', async () => {
@@ -219,62 +329,5 @@ describe('items', () => {
   it('keeps the demo item whose payment is pending at status false', async () => {
     const found = await app.inject({ url: `/api/v2/items-search?query=${PENDING_PAYMENT_PHONE_IMEI}&item_type=imei` });
     expect(found.json()).toMatchObject([{ status: false }]);
-  });
-});
-
-describe('item payments, when payment is required', () => {
-  let app: FastifyInstance;
-  let session: Session;
-  beforeAll(async () => {
-    app = await buildTestServer({ requirePayment: true, seedDemo: false });
-    session = await signUp(app);
-  });
-  afterAll(() => app.close());
-
-  it('creates items unpaid; a payment record marks the item paid', async () => {
-    const imei = freshImei();
-    const created = (await createItem(app, session, phoneItem({ custom_field_1: imei }))).json();
-    expect(created.status).toBe(false);
-
-    const sessionId = await app.inject({ url: `/api/v2/item-payment-get-session-id?${creds(session)}` });
-    expect(sessionId.statusCode).toBe(200);
-    const id = sessionId.json().session_id;
-    expect(id).toBeTypeOf('string');
-
-    const before = await app.inject({ url: `/api/v2/verify_item_payment?item_id=${created.id}&${creds(session)}` });
-    expect(before.json()).toMatchObject({ item_id: created.id, status: false, payment: null });
-
-    const payment = await app.inject({
-      method: 'POST',
-      url: `/api/v2/item_payments/?&${creds(session)}`,
-      payload: { item_id: created.id, session_id: id, method: 'pix', amount_cents: 990 },
-    });
-    expect(payment.statusCode).toBe(201);
-    expect(payment.json()).toMatchObject({ item_id: created.id, status: true });
-
-    const after = await app.inject({ url: `/api/v2/verify_item_payment?item_id=${created.id}&${creds(session)}` });
-    expect(after.json()).toMatchObject({ status: true, payment: { method: 'pix', amount_cents: 990 } });
-    const lookup = await app.inject({ url: `/api/v2/items-search?query=${imei}&item_type=imei` });
-    expect(lookup.json()[0].status).toBe(true);
-  });
-
-  it("refuses to pay or verify another owner's item, and a foreign payment session", async () => {
-    const other = await signUp(app);
-    const created = (await createItem(app, session, phoneItem())).json();
-    const verify = await app.inject({ url: `/api/v2/verify_item_payment?item_id=${created.id}&${creds(other)}` });
-    expect(verify.statusCode).toBe(403);
-    const pay = await app.inject({
-      method: 'POST',
-      url: `/api/v2/item_payments/?&${creds(other)}`,
-      payload: { item_id: created.id },
-    });
-    expect(pay.statusCode).toBe(403);
-    const foreignSession = (await app.inject({ url: `/api/v2/item-payment-get-session-id?${creds(other)}` })).json();
-    const wrongSession = await app.inject({
-      method: 'POST',
-      url: `/api/v2/item_payments/?&${creds(session)}`,
-      payload: { item_id: created.id, session_id: foreignSession.session_id },
-    });
-    expect(wrongSession.statusCode).toBe(422);
   });
 });

@@ -101,7 +101,9 @@ describe('look-ups through the worker pool', () => {
     const lookup = async () => (await pooled.inject({ url: publicUrl(imei, 'imei') })).json();
     expect(await lookup()).toEqual([]);
     const created = (await createItem(pooled, session, phoneItem({ custom_field_1: imei }))).json();
-    expect(await lookup()).toMatchObject([{ id: created.id, item_situation: { id: 1, name: 'Normal' } }]);
+    expect(await lookup()).toMatchObject([
+      { item_model: created.item_model, item_situation: { id: 1, name: 'Normal' } },
+    ]);
     await pooled.inject({
       method: 'PUT',
       url: `/api/v2/items/${created.id}?&${creds(session)}`,
@@ -121,9 +123,11 @@ describe('look-ups through the worker pool', () => {
   it('gives each of many look-ups at once the answer to its own query', async () => {
     const session = await signUp(pooled);
     const imeis = Array.from({ length: 30 }, () => freshImei());
-    const ids = new Map<string, number>();
-    for (const imei of imeis) {
-      ids.set(imei, (await createItem(pooled, session, phoneItem({ custom_field_1: imei }))).json().id);
+    // The public answer names no item, so each item gets a model of its own to tell the answers apart.
+    const models = new Map<string, string>();
+    for (const [i, imei] of imeis.entries()) {
+      const item = phoneItem({ custom_field_1: imei, item_model: `Modelo ${i}` });
+      models.set(imei, (await createItem(pooled, session, item)).json().item_model);
     }
     // Requests sent together travel in shared batches, split over the workers.
     const queries = [...imeis, ...imeis.map((imei) => imei.replace(/-/g, '')), 'nada', ...imeis.slice(0, 5)];
@@ -133,8 +137,8 @@ describe('look-ups through the worker pool', () => {
       const expected =
         query === 'nada'
           ? []
-          : [ids.get(imeis.find((imei) => imei.replace(/-/g, '') === query.replace(/-/g, '')) ?? '')];
-      expect(answer.json().map((item: { id: number }) => item.id)).toEqual(expected);
+          : [models.get(imeis.find((imei) => imei.replace(/-/g, '') === query.replace(/-/g, '')) ?? '')];
+      expect(answer.json().map((item: { item_model: string }) => item.item_model)).toEqual(expected);
     });
   });
 });

@@ -5,6 +5,7 @@ import {
   BICYCLE_FRAME_NUMBER,
   DEMO_OWNER_EMAIL,
   NORMAL_PHONE_IMEI,
+  PENDING_PAYMENT_PHONE_IMEI,
   RECOVERED_PHONE_IMEI,
   RECOVERED_PHONE_POLICE_REPORT_NUMBER,
   RECOVERED_PHONE_RETURN_REPORT_NUMBER,
@@ -67,7 +68,12 @@ describe('look-up', () => {
   ])('finds %s', async (_case, query, type, expected) => {
     const response = await lookup(app, query, type);
     expect(response.statusCode).toBe(200);
-    expect(response.json().map((item: { custom_field_1: string }) => item.custom_field_1)).toEqual([expected]);
+    expect(response.json()).toHaveLength(1);
+    // The public answer names no identifier: the agent's whole record tells which item was found.
+    const asAgent = await app.inject({
+      url: `/api/v2/items/search?query=${enc(query)}&item_type=${enc(type)}&${creds(agent)}`,
+    });
+    expect(asAgent.json().map((item: { custom_field_1: string }) => item.custom_field_1)).toEqual([expected]);
   });
 
   it.each([
@@ -106,7 +112,9 @@ describe('look-up', () => {
     const imei = freshImei();
     expect((await lookup(app, imei, 'imei')).json()).toEqual([]);
     const created = (await createItem(app, session, phoneItem({ custom_field_1: imei }))).json();
-    expect((await lookup(app, imei, 'imei')).json()).toMatchObject([{ id: created.id, item_situation: { id: 1 } }]);
+    expect((await lookup(app, imei, 'imei')).json()).toMatchObject([
+      { item_model: created.item_model, item_situation: { id: 1 } },
+    ]);
     await app.inject({
       method: 'PUT',
       url: `/api/v2/items/${created.id}?&${creds(session)}`,
@@ -126,16 +134,17 @@ describe('look-up', () => {
   it('shows the situation, police report lists and status but no report numbers and no owner data', async () => {
     const response = await lookup(app, RECOVERED_PHONE_IMEI, 'imei');
     const [item] = response.json();
-    expect(item).toMatchObject({
+    // Only what the result panel shows; the report lists keep one empty record per report.
+    expect(item).toEqual({
+      status: true,
       item_situation: { id: 5, name: 'Recuperado' },
       item_type_name: 'Celular',
-      status: true,
+      brand: { id: 3, name: expect.any(String), item_type_id: 1 },
+      item_model: 'Moto G84',
+      item_color: { id: 5, name: expect.any(String) },
+      police_reports: [{}],
+      devolution_police_reports: [{}],
     });
-    expect(item.police_reports).toHaveLength(1);
-    expect(item.devolution_police_reports).toHaveLength(1);
-    expect(item.police_reports[0]).not.toHaveProperty('number');
-    expect(item.devolution_police_reports[0]).not.toHaveProperty('number');
-    expect(item).not.toHaveProperty('user_id');
     expect(response.body).not.toContain(RECOVERED_PHONE_POLICE_REPORT_NUMBER);
     expect(response.body).not.toContain(RECOVERED_PHONE_RETURN_REPORT_NUMBER);
     expect(response.body).not.toContain(DEMO_OWNER_EMAIL);
@@ -157,6 +166,56 @@ describe('look-up', () => {
     expect(stolen[0].police_reports.map((report: { number: string }) => report.number)).toEqual([
       STOLEN_PHONE_POLICE_REPORT_NUMBER,
     ]);
+  });
+
+  const signedInUrl = (query: string, type: string, session: Session) =>
+    `/api/v2/items/search?query=${enc(query)}&item_type=${enc(type)}&${creds(session)}`;
+
+  it.each([
+    [
+      'a car by its chassis',
+      REGISTRY_CAR_CHASSI,
+      'chassi',
+      [REGISTRY_CAR_PLATE, REGISTRY_CAR_RENAVAM, REGISTRY_CAR_ENGINE_NUMBER],
+    ],
+    ['a bicycle by its frame number', BICYCLE_FRAME_NUMBER, 'board_number', ['NF 000.123.456']],
+    ['a stolen phone by its IMEI', STOLEN_PHONE_IMEI, 'imei', ['Levado num assalto no centro.', STOLEN_PHONE_IMEI]],
+  ])(
+    'tells the public nothing of %s beyond the result panel: no identifiers, remarks, ids or dates',
+    async (_case, query, type, secrets) => {
+      for (const url of [
+        `/api/v2/items-search?query=${enc(query)}&item_type=${enc(type)}`,
+        signedInUrl(query, type, owner),
+      ]) {
+        const response = await app.inject({ url });
+        const [item] = response.json();
+        expect(Object.keys(item).sort()).toEqual([
+          'brand',
+          'devolution_police_reports',
+          'item_color',
+          'item_model',
+          'item_situation',
+          'item_type_name',
+          'police_reports',
+          'status',
+        ]);
+        for (const secret of secrets) expect(response.body).not.toContain(secret);
+        expect(response.body).not.toMatch(/"(created_at|updated_at|comments|user_id|item_id)":|custom_field/);
+      }
+      // The agent's look-up keeps the whole record.
+      const [whole] = (await app.inject({ url: signedInUrl(query, type, agent) })).json();
+      expect(whole).toMatchObject({
+        id: expect.any(Number),
+        custom_field_1: expect.any(String),
+        comments: expect.any(String),
+      });
+      for (const secret of secrets) expect(JSON.stringify(whole)).toContain(secret);
+    },
+  );
+
+  it('answers an item whose payment is pending with its status and situation alone', async () => {
+    const response = await lookup(app, PENDING_PAYMENT_PHONE_IMEI, 'imei');
+    expect(response.json()).toEqual([{ status: false, item_situation: { id: 1, name: 'Normal' } }]);
   });
 
   it('answers a normal phone with its catalogue records nested', async () => {

@@ -19,10 +19,20 @@ export interface ServerOptions {
   staticDir?: string;
   /** Origins allowed to call across origins (the app's dev server, native shells). */
   corsOrigins: string[];
-  /** Public look-ups per minute per client address; 0 turns the limit off. */
+  /**
+   * Public look-ups per minute per client address, and signed-in look-ups per minute per account; 0
+   * turns both limits off.
+   */
   lookupRateLimit: number;
-  /** Sign-in attempts per minute per client address; 0 turns the limit off. */
+  /**
+   * Sign-in attempts per minute per client address; 0 turns the limit off. Sign-ups and password-reset
+   * requests have the same limit, each its own count.
+   */
   signInRateLimit: number;
+  /** Days a session lasts without being used (each use starts them again); 0: no end by age. Unset: 30. */
+  sessionLifetimeDays?: number;
+  /** The clock of session lifetimes, in milliseconds since 1970 (tests move it); unset: Date.now. */
+  clock?: () => number;
   /**
    * Worker threads that answer look-ups from the database file; 0 answers them on the server's own
    * thread, as does an in-memory database. Unset: defaultLookupWorkers().

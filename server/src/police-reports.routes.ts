@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import {
   addError,
   type Context,
-  createAuthenticator,
   envelope,
   type FieldErrors,
   forbidden,
@@ -16,23 +15,43 @@ import {
   unauthorized,
 } from './context.ts';
 import { devolutionReportRecord, type ItemStore, policeReportRecord } from './items.store.ts';
+import { createAuthenticator } from './sessions.ts';
+import { type Attribution, attribution } from './situation-history.ts';
+import { RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
+import { TEXT_LIMITS, withinLimit } from './text-limits.ts';
 
 export const REPORT_MESSAGES = {
   item: 'não é um item válido',
   situation: 'não é uma situação válida',
   recoveredOnly: 'deve ser a situação Recuperado',
   city: 'não é uma cidade válida',
+  recoveredByAgentOnly: RECOVERED_BY_AGENT_ONLY,
 } as const;
 
-const RECOVERED = 5;
+const RECOVERED = RECOVERED_SITUATION;
+
+/** The texts of a report, each within its limit; the members that pass it get the message. */
+function reportTexts<T extends string>(errors: FieldErrors, body: Record<string, unknown>, limits: Record<T, number>) {
+  const texts = {} as Record<T, string>;
+  for (const member of Object.keys(limits) as T[]) {
+    texts[member] = toText(body[member]);
+    withinLimit(errors, member, texts[member], limits[member]);
+  }
+  return texts;
+}
 
 export function registerPoliceReportRoutes(app: FastifyInstance, context: Context, items: ItemStore): void {
   const { db, catalogue } = context;
-  const authenticate = createAuthenticator(db);
+  const authenticate = createAuthenticator(context);
   const cityExists = db.prepare('SELECT 1 FROM cities WHERE id = ?');
-  const setSituation = db.prepare(
-    "UPDATE items SET item_situation_id = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+  const updateSituation = db.prepare(
+    `UPDATE items SET item_situation_id = @item_situation_id, situation_changed_by = @situation_changed_by,
+       situation_changed_by_user_id = @situation_changed_by_user_id, situation_change_action = @situation_change_action,
+       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = @id`,
   );
+  const setSituation = (id: number, situation: number, by: Attribution) =>
+    updateSituation.run({ ...by, id, item_situation_id: situation });
 
   /** A city id that may be left empty: "" or absent is no city, anything else must name a city. */
   const optionalCity = (errors: FieldErrors, value: unknown): number | null => {
@@ -70,8 +89,15 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
     const situation = toId(body.item_situation_id);
     if (situation === null || !catalogue.situations.has(situation)) {
       addError(errors, 'item_situation_id', REPORT_MESSAGES.situation);
+    } else if (situation === RECOVERED) {
+      addError(errors, 'item_situation_id', REPORT_MESSAGES.recoveredByAgentOnly);
     }
     const cityId = optionalCity(errors, body.city_id);
+    const texts = reportTexts(errors, body, {
+      number: TEXT_LIMITS.report_number,
+      time_slot: TEXT_LIMITS.time_slot,
+      fact_description: TEXT_LIMITS.fact_description,
+    });
     if (hasErrors(errors) || situation === null) return invalid(reply, errors);
     const record = db.transaction(() => {
       const id = db
@@ -82,14 +108,14 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
         .run(
           item.id,
           session.user.id,
-          toText(body.number),
+          texts.number,
           situation,
           cityId,
-          toText(body.time_slot),
-          toText(body.fact_description),
+          texts.time_slot,
+          texts.fact_description,
         ).lastInsertRowid;
       // A report records what happened to the item, so the item takes the report's situation.
-      setSituation.run(situation, item.id);
+      setSituation(item.id, situation, attribution(session, 'police_report'));
       return db.prepare('SELECT * FROM police_reports WHERE id = ?').get(id);
     })();
     return reply.code(201).send(policeReportRecord(record as Parameters<typeof policeReportRecord>[0], 'full'));
@@ -134,6 +160,10 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
       addError(errors, 'item_situation_id', REPORT_MESSAGES.recoveredOnly);
     }
     const cityId = optionalCity(errors, body.city_id);
+    const texts = reportTexts(errors, body, {
+      number: TEXT_LIMITS.report_number,
+      police_station: TEXT_LIMITS.police_station,
+    });
     if (hasErrors(errors)) return invalid(reply, errors);
     const record = db.transaction(() => {
       const id = db
@@ -141,15 +171,8 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
           `INSERT INTO devolution_police_reports (item_id, user_id, number, item_situation_id, city_id, police_station)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(
-          item.id,
-          session.user.id,
-          toText(body.number),
-          RECOVERED,
-          cityId,
-          toText(body.police_station),
-        ).lastInsertRowid;
-      setSituation.run(RECOVERED, item.id);
+        .run(item.id, session.user.id, texts.number, RECOVERED, cityId, texts.police_station).lastInsertRowid;
+      setSituation(item.id, RECOVERED, attribution(session, 'return_police_report'));
       return db.prepare('SELECT * FROM devolution_police_reports WHERE id = ?').get(id);
     })();
     return reply.code(201).send(devolutionReportRecord(record as Parameters<typeof devolutionReportRecord>[0], 'full'));

@@ -6,13 +6,14 @@ import {
   buildTestServer,
   createItem,
   creds,
-  enc,
+  lookUpAsAgent,
   phoneItem,
   type Session,
   signInAgent,
   signInOwner,
   signUp,
 } from './test-support.ts';
+import { TEXT_LIMITS, tooLongMessage } from './text-limits.ts';
 
 describe('police reports', () => {
   let app: FastifyInstance;
@@ -75,6 +76,20 @@ describe('police reports', () => {
     ['an unknown city', { city_id: 99 }, 'city_id', REPORT_MESSAGES.city],
     ['an unknown situation', { item_situation_id: '42' }, 'item_situation_id', REPORT_MESSAGES.situation],
     ['a missing item', { item_id: 987654 }, 'item_id', REPORT_MESSAGES.item],
+    [
+      'situation 5: only a return police report marks an item recovered',
+      { item_situation_id: '5' },
+      'item_situation_id',
+      REPORT_MESSAGES.recoveredByAgentOnly,
+    ],
+    ['a number of 65 characters', { number: '9'.repeat(65) }, 'number', tooLongMessage(TEXT_LIMITS.report_number)],
+    [
+      'a description of 2,001 characters',
+      { fact_description: 'á'.repeat(2001) },
+      'fact_description',
+      tooLongMessage(TEXT_LIMITS.fact_description),
+    ],
+    ['a time slot of 65 characters', { time_slot: 'x'.repeat(65) }, 'time_slot', tooLongMessage(TEXT_LIMITS.time_slot)],
   ])('refuses %s under its field', async (_case, overrides, field, message) => {
     const session = await signUp(app);
     const item = await newItem(session);
@@ -126,10 +141,7 @@ describe('return police reports', () => {
     app = await buildTestServer();
     owner = await signInOwner(app);
     agent = await signInAgent(app);
-    const found = (
-      await app.inject({ url: `/api/v2/items-search?query=${enc(LOST_ITEM_IMEI)}&item_type=imei` })
-    ).json();
-    lostItemId = found[0].id;
+    lostItemId = (await lookUpAsAgent(app, agent, LOST_ITEM_IMEI))[0].id;
   });
   afterAll(() => app.close());
 
@@ -159,11 +171,23 @@ describe('return police reports', () => {
     expect(response.json()).toEqual({ item_situation_id: [REPORT_MESSAGES.recoveredOnly] });
   });
 
+  it.each([
+    ['number', 'number', TEXT_LIMITS.report_number],
+    ['police station', 'police_station', TEXT_LIMITS.police_station],
+  ])('refuses a %s longer than its limit', async (_case, member, max) => {
+    const response = await fileReturn(agent, {
+      item_id: lostItemId,
+      item_situation_id: 5,
+      [member]: 'a'.repeat(max + 1),
+    });
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ [member]: [tooLongMessage(max)] });
+    const fits = await fileReturn(agent, { item_id: lostItemId, item_situation_id: 5, [member]: 'a'.repeat(max) });
+    expect(fits.statusCode).toBe(201);
+  });
+
   it('lets an agent mark an item recovered with only the city filled in; owner and agents list it', async () => {
-    const found = (
-      await app.inject({ url: `/api/v2/items-search?query=${enc(STOLEN_PHONE_IMEI)}&item_type=imei` })
-    ).json();
-    const itemId = found[0].id;
+    const itemId = (await lookUpAsAgent(app, agent, STOLEN_PHONE_IMEI))[0].id;
     const response = await fileReturn(agent, { item_id: itemId, item_situation_id: 5, city_id: 5300108 });
     expect(response.statusCode).toBe(201);
     const report = response.json();

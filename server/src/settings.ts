@@ -56,6 +56,7 @@ export function readSettings(env: Env): Settings {
       ]),
       lookupRateLimit: count(env, 'GUARDIO_LOOKUP_RATE_LIMIT', 120),
       signInRateLimit: count(env, 'GUARDIO_SIGNIN_RATE_LIMIT', 10),
+      sessionLifetimeDays: count(env, 'GUARDIO_SESSION_LIFETIME_DAYS', 30),
       lookupWorkers: count(env, 'GUARDIO_LOOKUP_WORKERS', defaultLookupWorkers()),
       outboxDir: env.GUARDIO_OUTBOX?.trim() || 'data/outbox',
       publicUrl: env.GUARDIO_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`,

@@ -116,3 +116,12 @@ export async function createItem(app: FastifyInstance, session: Session, item: R
 }
 
 export type { InjectOptions };
+
+/** The whole records that a security agent's signed-in look-up answers (the public one names no item). */
+export async function lookUpAsAgent(app: FastifyInstance, agent: Session, query: string, type = 'imei') {
+  const response = await app.inject({
+    url: `/api/v2/items/search?query=${enc(query)}&item_type=${enc(type)}&${creds(agent)}`,
+  });
+  if (response.statusCode !== 200) throw new Error(`look-up failed: ${response.statusCode}`);
+  return response.json() as { id: number; [member: string]: unknown }[];
+}
