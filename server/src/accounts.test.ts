@@ -16,6 +16,7 @@ import {
   signInOwner,
   signUp,
 } from './test-support.ts';
+import { TEXT_LIMITS, tooLongMessage } from './text-limits.ts';
 
 describe('accounts', () => {
   let app: FastifyInstance;
@@ -75,6 +76,22 @@ describe('accounts', () => {
       const errors = response.json();
       expect(Object.keys(errors)).toEqual([field]);
       expect(errors[field]).toContain(message);
+    });
+
+    it.each([
+      ['a name', { name: `Ana ${'a'.repeat(120)}` }, 'name', TEXT_LIMITS.name],
+      ['an e-mail', { email: `${'a'.repeat(250)}@exemplo.com` }, 'email', TEXT_LIMITS.email],
+      ['a CPF', { cpf: '1'.repeat(21) }, 'cpf', TEXT_LIMITS.cpf],
+      ['a phone', { phone2: '9'.repeat(31) }, 'phone2', TEXT_LIMITS.phone],
+      ['a password', { password: 'p'.repeat(129), confirmation_password: 'p'.repeat(129) }, 'password', 128],
+    ])('refuses %s over its limit with that message only', async (_case, overrides, field, max) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v2/registrations',
+        payload: { user: newUser(overrides) },
+      });
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ [field]: [tooLongMessage(max)] });
     });
 
     it('names every failing field of an empty form, `password` as a list', async () => {
@@ -167,6 +184,19 @@ describe('accounts', () => {
       });
       expect(response.statusCode).toBe(403);
       expect(response.json().error).toBeTypeOf('string');
+    });
+
+    it('refuses a phone over its limit and keeps the profile as it was', async () => {
+      const session = await signUp(app);
+      const url = `/api/v2/users/${session.id}?&${creds(session)}`;
+      const response = await app.inject({
+        method: 'PUT',
+        url,
+        payload: { user: { ...session, phone1: '1'.repeat(31) } },
+      });
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ phone1: [tooLongMessage(TEXT_LIMITS.phone)] });
+      expect((await app.inject({ url: `/api/v2/my_account?&${creds(session)}` })).json().phone1).toBe('');
     });
 
     it('validates the e-mail and CPF like sign-up', async () => {
@@ -295,5 +325,82 @@ describe('accounts with confirmation required and a mail outbox', () => {
     });
     // This account never confirmed its e-mail, so the new password leads to the confirmation notice.
     expect(newPassword.json()).toEqual({ not_confirmed: true });
+  });
+
+  it('leaves a changed e-mail unconfirmed until the link mailed to it is opened, and tells the old address', async () => {
+    const user = newUser();
+    await app.inject({ method: 'POST', url: '/api/v2/registrations', payload: { user } });
+    const signUpMail = mails().find((text) => text.includes(`To: ${user.email}`)) as string;
+    const confirmed = await app.inject({ url: linkIn(signUpMail) });
+    expect(confirmed.statusCode).toBe(200);
+    const session = await signIn(app, user.email, user.password);
+    expect(session.confirmed).toBe(true);
+
+    const changeTo = async (email: string) => {
+      const response = await app.inject({
+        method: 'PUT',
+        url: `/api/v2/users/${session.id}?&${creds(session)}`,
+        payload: { user: { ...session, email } },
+      });
+      expect(response.statusCode).toBe(200);
+      session.email = email;
+      return response.json();
+    };
+    const first = `primeiro.${user.email}`;
+    expect(await changeTo(first)).toMatchObject({ email: first, confirmed: false });
+    const notice = mails().find((text) => text.includes(`To: ${user.email}`) && text.includes('foi alterado'));
+    expect(notice).toContain(first);
+    const firstLink = linkIn(mails().find((text) => text.includes(`To: ${first}`)) as string);
+
+    // The session open now keeps working; a sign-in waits for the confirmation.
+    expect((await app.inject({ url: `/api/v2/my_account?&${creds(session)}` })).statusCode).toBe(200);
+    const waiting = await app.inject({
+      method: 'POST',
+      url: '/api/v2/sessions',
+      payload: { user: { email: first, password: user.password } },
+    });
+    expect(waiting.json()).toEqual({ not_confirmed: true });
+
+    // A second change before confirming: the first address's link no longer confirms anything.
+    const second = `segundo.${user.email}`;
+    await changeTo(second);
+    expect(mails().some((text) => text.includes(`To: ${first}`) && text.includes('foi alterado'))).toBe(true);
+    expect((await app.inject({ url: firstLink })).statusCode).toBe(404);
+    const secondLink = linkIn(mails().find((text) => text.includes(`To: ${second}`)) as string);
+    expect((await app.inject({ url: secondLink })).statusCode).toBe(200);
+    await expect(signIn(app, second, user.password)).resolves.toMatchObject({ email: second, confirmed: true });
+  });
+});
+
+describe('a changed e-mail without confirmation required', () => {
+  let app: FastifyInstance;
+  let outbox: string;
+  beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    app = await buildTestServer({ seedDemo: false, outboxDir: outbox });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+  const mails = () => readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+
+  it('stays confirmed and signs in at once; the old address gets the notice, a change of case none', async () => {
+    const session = await signUp(app);
+    const update = (email: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `/api/v2/users/${session.id}?&${creds(session)}`,
+        payload: { user: { ...session, email } },
+      });
+    const sameInCapitals = await update(session.email.toUpperCase());
+    expect(sameInCapitals.statusCode).toBe(200);
+    expect(mails()).toEqual([]);
+    const changed = `novo.${session.email}`;
+    expect((await update(changed)).json()).toMatchObject({ email: changed, confirmed: true });
+    expect(mails()).toHaveLength(1);
+    expect(mails()[0]).toContain(`To: ${session.email.toUpperCase()}`);
+    expect(mails()[0]).toContain(changed);
+    await expect(signIn(app, changed, 'segredo123')).resolves.toMatchObject({ id: session.id });
   });
 });

@@ -25,6 +25,7 @@ import {
   creds,
   enc,
   freshImei,
+  newUser,
   phoneItem,
   type Session,
   signInAgent,
@@ -263,6 +264,62 @@ describe('look-up and sign-in rate limits', () => {
     const third = await attempt();
     expect(third.statusCode).toBe(429);
     expect(third.json().error).toBeTypeOf('string');
+  });
+});
+
+describe('limits on sign-up, password resets and HEAD look-ups', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ lookupRateLimit: 3, signInRateLimit: 2, seedDemo: false });
+  });
+  afterAll(() => app.close());
+
+  it('counts HEAD look-ups in the same bucket as GET look-ups', async () => {
+    const remoteAddress = '10.0.1.1';
+    const url = `/api/v2/items-search?query=1&item_type=imei`;
+    const statuses: number[] = [];
+    for (const method of ['GET', 'HEAD', 'HEAD', 'GET', 'HEAD'] as const) {
+      statuses.push((await app.inject({ method, url, remoteAddress })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
+
+  it.each([
+    ['sign-up', '/api/v2/registrations', () => ({ user: newUser() }), 201],
+    ['a password-reset request', '/api/v2/users/password', () => ({ user: { email: 'alguem@exemplo.com' } }), 200],
+  ])('limits %s per client address, whatever the outcome', async (_case, url, payload, ok) => {
+    const attempt = (remoteAddress: string) => app.inject({ method: 'POST', url, payload: payload(), remoteAddress });
+    expect((await attempt('10.0.2.1')).statusCode).toBe(ok);
+    expect((await attempt('10.0.2.1')).statusCode).toBe(ok);
+    const third = await attempt('10.0.2.1');
+    expect(third.statusCode).toBe(429);
+    expect(third.json().error).toBeTypeOf('string');
+    expect((await attempt('10.0.2.2')).statusCode).toBe(ok);
+  });
+});
+
+describe('the signed-in look-up limit', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ lookupRateLimit: 3 });
+  });
+  afterAll(() => app.close());
+
+  it('counts per account, from any address, and HEAD with GET', async () => {
+    const agent = await signInAgent(app);
+    const owner = await signInOwner(app);
+    const url = (session: Session) =>
+      `/api/v2/items/search?query=${enc(STOLEN_PHONE_IMEI)}&item_type=imei&${creds(session)}`;
+    const asAgent = [
+      await app.inject({ url: url(agent), remoteAddress: '10.0.3.1' }),
+      await app.inject({ method: 'HEAD', url: url(agent), remoteAddress: '10.0.3.2' }),
+      await app.inject({ url: url(agent), remoteAddress: '10.0.3.3' }),
+      await app.inject({ url: url(agent), remoteAddress: '10.0.3.4' }),
+    ];
+    expect(asAgent.map((response) => response.statusCode)).toEqual([200, 200, 200, 429]);
+    expect(asAgent[0].json()[0].police_reports[0].number).toBeTypeOf('string');
+    // Another account at the same address has its own count.
+    expect((await app.inject({ url: url(owner), remoteAddress: '10.0.3.4' })).statusCode).toBe(200);
   });
 });
 
