@@ -128,6 +128,52 @@ describe('items', () => {
       });
     });
 
+    // Who may mark an item recovered, through which endpoint: a return police report by an agent only.
+    const endpoints = {
+      'POST /items': (who: Session) => createItem(app, who, phoneItem({ item_situation_id: 5 })),
+      'PUT /items/{id}': async (who: Session) => {
+        const own = (await createItem(app, who, phoneItem({ item_situation_id: 2 }))).json();
+        return save(who, { ...own, item_situation_id: 5 });
+      },
+      'POST /police_reports': async (who: Session) => {
+        const own = (await createItem(app, who, phoneItem({ item_situation_id: 2 }))).json();
+        return app.inject({
+          method: 'POST',
+          url: `/api/v2/police_reports?&${creds(who)}`,
+          payload: { police_report: { number: '1', item_id: own.id, item_situation_id: '5' } },
+        });
+      },
+      'POST /devolution_police_reports': async (who: Session) => {
+        const someone = (await createItem(app, stranger, phoneItem({ item_situation_id: 2 }))).json();
+        return app.inject({
+          method: 'POST',
+          url: `/api/v2/devolution_police_reports?&${creds(who)}&item_situation_id=5`,
+          payload: { devolution_police_report: { item_id: someone.id, item_situation_id: 5 } },
+        });
+      },
+    };
+    const anonymous = { id: 0, email: '', authentication_token: '', role_id: 0 } as Session;
+    it.each([
+      ['an owner', 'POST /items', 422],
+      ['an owner', 'PUT /items/{id}', 422],
+      ['an owner', 'POST /police_reports', 422],
+      ['an owner', 'POST /devolution_police_reports', 403],
+      ['a security agent, on items of their own', 'POST /items', 422],
+      ['a security agent, on items of their own', 'PUT /items/{id}', 422],
+      ['a security agent, on items of their own', 'POST /police_reports', 422],
+      ['a security agent', 'POST /devolution_police_reports', 201],
+      ['anybody signed out', 'POST /devolution_police_reports', 401],
+    ] as const)('lets %s set situation 5 through %s: %i', async (actor, endpoint, status) => {
+      const who = actor.startsWith('a security agent')
+        ? await signInAgent(app)
+        : actor === 'an owner'
+          ? await signUp(app)
+          : anonymous;
+      const response = await endpoints[endpoint](who);
+      expect(response.statusCode).toBe(status);
+      if (status === 422) expect(response.json()).toEqual({ item_situation_id: [ITEM_MESSAGES.recoveredByAgentOnly] });
+    });
+
     it('stays when the owner of a recovered item saves other fields, as the edit form sends them', async () => {
       const item = await recoveredBy(stranger);
       expect(item.item_situation.id).toBe(5);
