@@ -184,3 +184,38 @@ test.describe('a security agent looks an item up', () => {
     await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
   });
 });
+
+test.describe('a security agent whose session cannot sign the look-up', () => {
+  test('a token the server no longer accepts still shows what anybody sees, without an error', async ({ page }) => {
+    const record = await signIn(demo.agentEmail, E2E_AGENT_PASSWORD);
+    await storeSession(page, { ...record, authentication_token: 'expirado-ha-muito-tempo' });
+    const answers: string[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('/items/search') || path.endsWith('/items-search'))
+        answers.push(`${response.status()} ${path}`);
+    });
+    await lookUpImei(page, demo.stolenPhone.imei);
+
+    await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    expect(answers).toStrictEqual(['401 /api/v2/items/search', '200 /api/v2/items-search']);
+    // Still an agent by the session it holds, but the anonymous answer carries no report numbers.
+    await expect(page.locator('.result-line', { hasText: 'BO:' }).first()).toHaveText('BO: ');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('an empty token looks up anonymously at once', async ({ page }) => {
+    const record = await signIn(demo.agentEmail, E2E_AGENT_PASSWORD);
+    await storeSession(page, { ...record, authentication_token: '' });
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/items/search') || path.endsWith('/items-search')) lookups.push(path);
+    });
+    await lookUpImei(page, demo.stolenPhone.imei);
+
+    await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    expect(lookups).toStrictEqual(['/api/v2/items-search']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
