@@ -5,7 +5,8 @@ import { E2E_AGENT_PASSWORD } from './support/settings.ts';
 
 const RED = 'rgb(251, 72, 58)';
 const GREEN = 'rgb(43, 152, 43)';
-const ORANGE = 'rgb(255, 165, 0)';
+// A deep orange: white on it reaches 3:1, as the large bold band text needs.
+const ORANGE = 'rgb(210, 106, 0)';
 const NOT_FOUND = 'Item não encontrado em nosso banco de dados.';
 
 async function lookUpImei(page: Page, imei: string): Promise<void> {

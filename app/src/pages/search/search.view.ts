@@ -60,7 +60,7 @@ function boardGroup(page: SearchPage): TemplateResult {
     <ion-button
       expand="block"
       fill="clear"
-      color=${page.vehicle_full_search ? 'medium' : 'secondary'}
+      color=${page.vehicle_full_search ? 'medium' : 'primary'}
       @click=${() => page.vehicleFullSearch()}
       >Outras consultas</ion-button
     >
