@@ -156,3 +156,21 @@ test.describe('the caret stays where the person edits', () => {
     expect(await withCaret(field)).toBe('BRX|-2E19');
   });
 });
+
+test.describe('a keyboard that composes words', () => {
+  test('the plate typed as a composition is masked when the composition ends', async ({ page }) => {
+    const field = await openPlateField(page);
+    await field.focus();
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ['b', 'br', 'bra', 'bra2', 'bra2e', 'bra2e1', 'bra2e19']) {
+      await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    }
+    // While the word is being composed the field shows it as typed.
+    await expect(field).toHaveValue('bra2e19');
+    await cdp.send('Input.insertText', { text: 'bra2e19' });
+    await expect(field).toHaveValue('BRA-2E19');
+    expect(await withCaret(field)).toBe('BRA-2E19|');
+    await page.getByRole('button', { name: 'Consulta por Placa' }).click();
+    await expect(band(page)).toHaveText('Situação: Normal');
+  });
+});

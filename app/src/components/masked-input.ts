@@ -41,12 +41,20 @@ class MaskedInputDirective extends Directive {
       const native = event.target;
       if (native instanceof HTMLInputElement) this.previous = native.value;
     });
-    host.addEventListener('ionInput', (event) => this.onInput(host, event as CustomEvent<{ event?: Event }>));
+    host.addEventListener('ionInput', (event) => {
+      const source = (event as CustomEvent<{ event?: Event }>).detail?.event;
+      this.onInput(host, source instanceof InputEvent ? source : undefined);
+    });
+    // A keyboard that composes words (most phone keyboards, for letters) sends its text as a composition;
+    // the mask runs on what the composition leaves.
+    host.addEventListener('compositionend', () => this.onInput(host, undefined));
   }
 
-  private onInput(host: IonInputHost, event: CustomEvent<{ event?: Event }>): void {
+  private onInput(host: IonInputHost, source: InputEvent | undefined): void {
+    // A composition is left alone while it lasts (rewriting it would break the keyboard's word); its
+    // end masks what it left.
+    if (source?.isComposing) return;
     const native = host.querySelector('input');
-    const source = event.detail?.event;
     const previous = this.previous;
     this.previous = undefined;
     const target: MaskTarget = {
@@ -60,11 +68,7 @@ class MaskedInputDirective extends Directive {
         if (native && native.value !== written) native.value = written;
         host.value = written;
       },
-      edit: {
-        caret: native ? native.selectionStart : null,
-        previous,
-        inputType: source instanceof InputEvent ? source.inputType : undefined,
-      },
+      edit: { caret: native ? native.selectionStart : null, previous, inputType: source?.inputType },
       setCaret(position: number) {
         if (native && document.activeElement === native) native.setSelectionRange(position, position);
       },
