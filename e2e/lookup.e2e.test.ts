@@ -5,7 +5,8 @@ import { E2E_AGENT_PASSWORD } from './support/settings.ts';
 
 const RED = 'rgb(251, 72, 58)';
 const GREEN = 'rgb(43, 152, 43)';
-const ORANGE = 'rgb(255, 165, 0)';
+// A deep orange: white on it reaches 3:1, as the large bold band text needs.
+const ORANGE = 'rgb(210, 106, 0)';
 const NOT_FOUND = 'Item não encontrado em nosso banco de dados.';
 
 async function lookUpImei(page: Page, imei: string): Promise<void> {
@@ -182,5 +183,40 @@ test.describe('a security agent looks an item up', () => {
     await expect(page.locator('.result-card')).toContainText(`BO: ${demo.stolenPhone.policeReport}`);
     await expect(page.getByText('BO de Recuperação:')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
+  });
+});
+
+test.describe('a security agent whose session cannot sign the look-up', () => {
+  test('a token the server no longer accepts still shows what anybody sees, without an error', async ({ page }) => {
+    const record = await signIn(demo.agentEmail, E2E_AGENT_PASSWORD);
+    await storeSession(page, { ...record, authentication_token: 'expirado-ha-muito-tempo' });
+    const answers: string[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('/items/search') || path.endsWith('/items-search'))
+        answers.push(`${response.status()} ${path}`);
+    });
+    await lookUpImei(page, demo.stolenPhone.imei);
+
+    await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    expect(answers).toStrictEqual(['401 /api/v2/items/search', '200 /api/v2/items-search']);
+    // Still an agent by the session it holds, but the anonymous answer carries no report numbers.
+    await expect(page.locator('.result-line', { hasText: 'BO:' }).first()).toHaveText('BO: ');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('an empty token looks up anonymously at once', async ({ page }) => {
+    const record = await signIn(demo.agentEmail, E2E_AGENT_PASSWORD);
+    await storeSession(page, { ...record, authentication_token: '' });
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/items/search') || path.endsWith('/items-search')) lookups.push(path);
+    });
+    await lookUpImei(page, demo.stolenPhone.imei);
+
+    await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    expect(lookups).toStrictEqual(['/api/v2/items-search']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });

@@ -48,6 +48,7 @@ describe('settling a result', () => {
     ['a blank 204 resolves with no value', { status: 204 }, undefined],
     ['a JSON list', { status: 200, body: '[1,2]' }, [1, 2]],
     ['a JSON text', { status: 201, body: '"ok"' }, 'ok'],
+    ['a JSON list with blanks around it', { status: 200, body: ' \n[3]\n ' }, [3]],
   ])('%s', async (_case, reply, value) => {
     server.reply(reply);
     await expect(send()).resolves.toStrictEqual(value);
@@ -58,6 +59,11 @@ describe('settling a result', () => {
       '2xx with a body that is not JSON',
       { status: 200, body: '<html>oops</html>', contentType: 'text/html' },
       { status: 200, statusText: 'OK', error: '<html>oops</html>' },
+    ],
+    [
+      '2xx whose body is only blanks',
+      { status: 200, body: ' \r\n\t ' },
+      { status: 200, statusText: 'OK', error: ' \r\n\t ' },
     ],
     [
       '422 with an error body by field',

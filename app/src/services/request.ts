@@ -91,12 +91,13 @@ export type Settlement = { ok: true; value: unknown } | { ok: false; failure: Fa
 
 /**
  * 2xx: the parsed JSON body, or no value when the body is empty. Any other status, a non-empty body that
- * is not JSON, or no answer at all: the failure value, with the parsed error body (or its raw text).
+ * is not JSON (blanks alone included: only a body of no characters at all means no value), or no answer
+ * at all: the failure value, with the parsed error body (or its raw text).
  */
 export function settle(response: HttpResponse | null): Settlement {
   if (response === null) return { ok: false, failure: { status: 0, statusText: '', error: undefined } };
   const { status, statusText, bodyText } = response;
-  const empty = bodyText.trim() === '';
+  const empty = bodyText === '';
   const parsed = empty ? undefined : parseBody(bodyText);
   if (status >= 200 && status <= 299) {
     if (parsed === undefined) return { ok: true, value: undefined };

@@ -24,10 +24,12 @@ function header(page: HomePage): TemplateResult {
       <ion-buttons slot="end">
         ${
           signedIn
-            ? html`<ion-button aria-label="Perfil" color="primary" @click=${() => page.userEdit()}>
-              <ion-icon slot="icon-only" .icon=${person}></ion-icon>
+            ? html`<ion-button class="header-action" aria-label="Perfil" color="primary" @click=${() => page.userEdit()}>
+              <ion-icon slot="icon-only" .icon=${person} aria-hidden="true"></ion-icon>
             </ion-button>`
-            : html`<ion-button fill="outline" color="primary" @click=${() => page.entrar()}>Entrar</ion-button>`
+            : html`<ion-button class="header-action" fill="outline" color="primary" @click=${() => page.entrar()}
+                >Entrar</ion-button
+              >`
         }
       </ion-buttons>
     </ion-toolbar>
@@ -64,9 +66,9 @@ export function homeView(page: HomePage): TemplateResult {
         ${
           signedIn
             ? nothing
-            : html`<br /><ion-button expand="block" fill="outline" @click=${() => page.cadastrarItem()}
+            : html`<ion-button class="create-account" expand="block" fill="outline" @click=${() => page.cadastrarItem()}
                 >Criar conta</ion-button
-              ><br />`
+              >`
         }
         <p class="caption">Consultar situação / Cadastrar item</p>
         <div class="tiles">

@@ -15,6 +15,11 @@ const RECOVERED = 5;
 const line = (label: string, value: unknown): TemplateResult =>
   html`<p class="result-line"><b>${label}</b> ${value ?? ''}</p>`;
 
+const closingLine = (situationId: number): string =>
+  situationId === NORMAL || situationId === RECOVERED ? 'Obrigado por usar o GUARDIO.' : 'Denucie: ligue 190 ou PC';
+
+// Texts that must read exactly as written keep their bindings flush against the tags: a line break
+// inside a tag would become part of the text.
 function itemDetails(page: SearchPage, item: Item): TemplateResult {
   const situationId = Number(item.item_situation?.id);
   const classes = bandClasses(item.class_situacao);
@@ -32,19 +37,18 @@ function itemDetails(page: SearchPage, item: Item): TemplateResult {
           ${line('BO de Recuperação:', page.devolution_police_report_number)}`
         : nothing
     }
-    <p class="closing-line">
-      ${situationId === NORMAL || situationId === RECOVERED ? 'Obrigado por usar o GUARDIO.' : 'Denucie: ligue 190 ou PC'}
-    </p>`;
+    <p class="closing-line">${closingLine(situationId)}</p>`;
 }
 
 function contactBlock(page: SearchPage, item: Item): TemplateResult | typeof nothing {
   if (page.current_item_situation_id === NORMAL) return nothing;
   const situationId = Number(item.item_situation?.id);
   return html`<div class="contact">
-    <p>
-      ${'WhatsApp contato: '}<ion-icon class="whatsapp-logo" .icon=${logoWhatsapp} aria-hidden="true"></ion-icon>
-      <a href=${page.whatsappLink} target="_blank" rel="noopener">${page.supportPhoneText}</a>
-    </p>
+    <p class="contact-line"><b>${'WhatsApp contato: '}</b><ion-icon
+        class="whatsapp-logo"
+        .icon=${logoWhatsapp}
+        aria-hidden="true"
+      ></ion-icon><a href=${page.whatsappLink} target="_blank" rel="noopener">${page.supportPhoneText}</a></p>
     ${
       page.security_agent && situationId !== NORMAL && situationId !== RECOVERED
         ? html`<ion-button expand="block" color="tertiary" @click=${() => page.changeSituation()}
@@ -68,15 +72,16 @@ function itemCard(page: SearchPage, item: Item): TemplateResult {
   </ion-card>`;
 }
 
+const vehicleRecoveredNotice = (vehicle: VehicleRecord): string =>
+  ` Entre em contato para conosco para saber como buscar seu ${vehicle.item_type_name ?? ''}! `;
+
 function vehicleCard(page: SearchPage, vehicle: VehicleRecord): TemplateResult {
   return html`<ion-card class="result-card">
     <ion-card-content>
       ${line('Situação:', vehicle.situacao)}
       ${
         Number(vehicle.item_situation?.id) === RECOVERED
-          ? html`<p class=${bandClasses(vehicle.class_situacao)}>
-              ${` Entre em contato para conosco para saber como buscar seu ${vehicle.item_type_name ?? ''}! `}
-            </p>`
+          ? html`<p class=${bandClasses(vehicle.class_situacao)}>${vehicleRecoveredNotice(vehicle)}</p>`
           : nothing
       }
       ${line('Marca:', page.vehicle_marca)} ${line('Modelo:', page.vehicle_modelo)} ${line('Cor:', vehicle.cor)}
@@ -85,9 +90,10 @@ function vehicleCard(page: SearchPage, vehicle: VehicleRecord): TemplateResult {
   </ion-card>`;
 }
 
-const notFound = html`<p class="not-found ion-text-center">
-  ${' Item não encontrado em nosso banco de dados. '}<br />${' Lembrando que apenas itens que foram cadastrados em nosso banco de dados que serão encontrados, então cadastre esse item para que ele fique acessível na próxima consulta.'}
-</p>`;
+const NOT_FOUND = ' Item não encontrado em nosso banco de dados. ';
+const REMINDER =
+  ' Lembrando que apenas itens que foram cadastrados em nosso banco de dados que serão encontrados, então cadastre esse item para que ele fique acessível na próxima consulta.';
+const notFound = html`<p class="not-found ion-text-center">${NOT_FOUND}<br />${REMINDER}</p>`;
 
 /** What the last look-up found: a card per item, or the vehicle card or the not-found text with the offer to register. */
 export function resultPanel(page: SearchPage): TemplateResult {

@@ -158,7 +158,9 @@ describe('SearchPage creation', () => {
   it.each([
     ['no session', undefined, false],
     ['a complete agent session', agent, true],
-    ['an agent whose role comes as text', { ...agent, role_id: '5' as unknown as number }, true],
+    // The backend sends the role as a number; a text is no agent's role.
+    ['an agent whose role comes as text', { ...agent, role_id: '5' as unknown as number }, false],
+    ["an agent with an empty token (present, by the screen's own test)", { ...agent, authentication_token: '' }, true],
     ['an owner', owner, false],
     ['an agent record without role_id', { email: 'carla@example.com', authentication_token: 't' }, false],
     ['an agent record without token', { email: 'carla@example.com', role_id: 5 }, false],
@@ -255,6 +257,87 @@ describe('SearchPage look-up requests', () => {
     ]);
     expect(page.police_report_number).toBe('BO-2024-0001');
     expect(page.devolution_police_report_number).toBe('DEV-77');
+  });
+});
+
+describe("SearchPage: a security agent's look-up needs a session that can sign it", () => {
+  const found = json([robbedPhone]);
+  const anonymous = '/api/v2/items-search?query=352091-01-234567-8&item_type=imei';
+
+  async function agentLooksUp(session: SessionRecord, answers: Answers, change?: () => void): Promise<SearchPage> {
+    answer(answers);
+    const page = await open('imei', { session });
+    change?.();
+    page.query = '352091-01-234567-8';
+    await find(page, 'imei');
+    return page;
+  }
+
+  it.each<[string, SessionRecord]>([
+    ['an empty token', { ...agent, authentication_token: '' }],
+    ['an empty e-mail', { ...agent, email: '' }],
+  ])('with %s the agent looks up anonymously and sees what anybody sees', async (_case, session) => {
+    const page = await agentLooksUp(session, { lookup: found });
+    expect(page.security_agent).toBe(true);
+    expect(lookups()).toStrictEqual([anonymous]);
+    expect(page.result_search).toHaveLength(1);
+    expect(page.current_item_situation_id).toBe(2);
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it('an agent who signed out after opening the screen looks up anonymously', async () => {
+    await agentLooksUp(agent, { lookup: found }, () => h.setSession(null));
+    expect(lookups()).toStrictEqual([anonymous]);
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+  });
+
+  it('a token the server no longer accepts (401) falls back to the anonymous look-up', async () => {
+    server.reply((request: CapturedRequest) => {
+      const path = request.url.split('?')[0];
+      if (path === '/api/v2/items/search') return { status: 401, body: '{"error":"Para continuar, entre"}' };
+      if (path === '/api/v2/items-search') return json([{ ...robbedPhone, police_reports: [] }]);
+      return json([]);
+    });
+    const page = await open('imei', { session: agent });
+    page.query = '352091-01-234567-8';
+    await find(page, 'imei');
+    expect(lookups()).toStrictEqual([
+      '/api/v2/items/search?query=352091-01-234567-8&item_type=imei&email=carla%2Bpm%40pol%C3%ADcia.gov.br&token=agent-Tok3n',
+      anonymous,
+    ]);
+    expect(page.result_search).toHaveLength(1);
+    expect(page.police_report_number).toBe('');
+    expect(page.security_agent).toBe(true);
+    expect(h.fake.overlays.alerts).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it('a failed fallback after a 401 shows the connection alert once', async () => {
+    server.reply((request: CapturedRequest) => {
+      const path = request.url.split('?')[0];
+      if (path === '/api/v2/items/search') return { status: 401, body: '' };
+      if (path === '/api/v2/items-search') return serverError;
+      return json([]);
+    });
+    const page = await open('imei', { session: agent });
+    page.query = '352091-01-234567-8';
+    await find(page, 'imei');
+    expect(lookups()).toHaveLength(2);
+    expect(h.fake.overlays.alerts.map((a) => a.header)).toStrictEqual(['Erro ao se conectar com servidor']);
+  });
+
+  it('any other failure of the signed-in look-up is the connection alert, without a second request', async () => {
+    const page = await agentLooksUp(agent, { lookup: serverError });
+    expect(lookups()).toHaveLength(1);
+    expect(lookups()[0]).toMatch(/^\/api\/v2\/items\/search\?/);
+    expect(page.result_search).toStrictEqual([]);
+    expect(h.fake.overlays.alerts.map((a) => a.header)).toStrictEqual(['Erro ao se conectar com servidor']);
+  });
+
+  it("a session that turned into an owner's since the screen opened looks up anonymously", async () => {
+    await agentLooksUp(agent, { lookup: found }, () => h.setSession(owner));
+    expect(lookups()).toStrictEqual([anonymous]);
   });
 });
 

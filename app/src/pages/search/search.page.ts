@@ -1,8 +1,8 @@
 import { searchKind } from '../../services/item-kinds.ts';
 import { format, type MaskEvent } from '../../services/masks.service.ts';
-import type { Item, VehicleRecord } from '../../services/models.ts';
+import type { Failure, Item, VehicleRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
-import { isSecurityAgent } from '../../services/session-rules.ts';
+import { isSecurityAgent, signsAgentLookups } from '../../services/session-rules.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 import { displayClass } from './situation-class.ts';
 
@@ -155,9 +155,18 @@ export class SearchPage {
   /**
    * Report numbers are for security agents only, and the anonymous look-up carries no credentials, so an
    * agent looks up through the signed-in variant, which is the only one that answers with the numbers.
+   * It needs a session that can sign it (read afresh: the agent may have signed out meanwhile); a token
+   * the server no longer accepts (401) falls back to the anonymous look-up, so the agent still sees what
+   * anybody sees.
    */
   private lookup(text: string, type: SearchType): Promise<Item[]> {
-    return this.security_agent ? this.services.item.item_show(text, type) : this.services.item.item_find(text, type);
+    const { item, userData } = this.services;
+    if (!this.security_agent || !signsAgentLookups(userData.getUserData())) return item.item_find(text, type);
+    return item
+      .item_show(text, type)
+      .catch((failure: Failure) =>
+        failure?.status === 401 ? item.item_find(text, type) : Promise.reject<Item[]>(failure),
+      );
   }
 
   private interpretFirst(first: Item): void {

@@ -1,6 +1,6 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { MaskEvent } from '../../services/masks.service.ts';
+import { maskedInput } from '../../components/masked-input.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { resultPanel } from './result-panel.view.ts';
@@ -9,7 +9,6 @@ import './search.css';
 
 defineInput();
 
-const asMaskEvent = (event: Event) => event as unknown as MaskEvent;
 const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
 const onEnter = (action: () => void) => (event: KeyboardEvent) => {
   if (event.key === 'Enter') action();
@@ -35,9 +34,8 @@ function imeiGroup(page: SearchPage): TemplateResult {
       enterkeyhint="search"
       aria-label="IMEI"
       placeholder="000000-00-000000-0"
-      maxlength="18"
       .value=${page.query}
-      @ionInput=${(e: Event) => page.imeiInput(asMaskEvent(e))}
+      ${maskedInput((event) => page.imeiInput(event))}
       @keydown=${onEnter(() => page.itemFind('imei'))}
     ></ion-input>
     ${consultButton(page, 'imei', 'Realizar Consulta')} ${registerButton(page, 'imei')}
@@ -55,14 +53,14 @@ function boardGroup(page: SearchPage): TemplateResult {
       autocapitalize="characters"
       enterkeyhint="search"
       .value=${page.query_board}
-      @ionInput=${(e: Event) => page.boardInput(asMaskEvent(e))}
+      ${maskedInput((event) => page.boardInput(event))}
       @keydown=${onEnter(() => page.itemFind('board'))}
     ></ion-input>
     ${consultButton(page, 'board', 'Consulta por Placa')}
     <ion-button
       expand="block"
       fill="clear"
-      color=${page.vehicle_full_search ? 'medium' : 'secondary'}
+      color=${page.vehicle_full_search ? 'medium' : 'primary'}
       @click=${() => page.vehicleFullSearch()}
       >Outras consultas</ion-button
     >

@@ -1,0 +1,136 @@
+// The "Carregando..." overlay against Ionic's real loading controller: whatever the order in which the
+// overlay is built, shown and asked to go, none stays once the look-up has settled.
+import type { Page, Route } from '@playwright/test';
+import { demo } from './support/demo-data.ts';
+import { expect, expectAccessible, test } from './support/fixtures.ts';
+
+const NOT_FOUND = 'Item não encontrado em nosso banco de dados.';
+
+/** Holds every request matching `pattern` until `release()`; `seen` resolves at the first one. */
+async function hold(page: Page, pattern: RegExp) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let seen!: () => void;
+  const firstSeen = new Promise<void>((resolve) => {
+    seen = resolve;
+  });
+  await page.route(pattern, async (route: Route) => {
+    seen();
+    await released;
+    await route.continue();
+  });
+  return { release, seen: firstSeen };
+}
+
+/** The overlay service's diagnostic lines ("dismissed", "abort presenting"), as the debug log got them. */
+function overlayLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'debug' && (text === 'dismissed' || text === 'abort presenting')) lines.push(text);
+  });
+  return lines;
+}
+
+async function openImeiSearch(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+}
+
+test.describe('the first overlay, while its code is still downloading', () => {
+  test('a look-up of an empty field shows and dismisses at once: the overlay closes as soon as it shows', async ({
+    page,
+  }) => {
+    const log = overlayLog(page);
+    const chunk = await hold(page, /\/assets\/ionic-overlays-[^/]+\.js$/);
+    await openImeiSearch(page);
+    await chunk.seen;
+
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await expect(page.getByText(NOT_FOUND)).toBeVisible();
+    expect(log).toStrictEqual([]);
+
+    chunk.release();
+    await expect.poll(() => log).toStrictEqual(['abort presenting']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
+  test('a look-up answered before the overlay is built shows its result, with no overlay left', async ({ page }) => {
+    const log = overlayLog(page);
+    const chunk = await hold(page, /\/assets\/ionic-overlays-[^/]+\.js$/);
+    const answered = page.waitForResponse(/\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await answered;
+    await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
+
+    chunk.release();
+    await expect.poll(() => log).toStrictEqual(['abort presenting']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a look-up answered after the overlay is up: the overlay shows "Carregando..." and the answer closes it', async ({
+    page,
+  }) => {
+    const log = overlayLog(page);
+    const chunk = await hold(page, /\/assets\/ionic-overlays-[^/]+\.js$/);
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+
+    chunk.release();
+    await expect(page.locator('ion-loading .loading-content')).toHaveText('Carregando...');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    lookup.release();
+    await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect.poll(() => log).toStrictEqual(['dismissed']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('with Ionic animations on', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  /** Slows every animation of the page down, so the overlay's entrance lasts long enough to be interrupted. */
+  async function slowAnimations(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  }
+
+  test('an answer that comes while the overlay is still appearing closes it once it has appeared', async ({ page }) => {
+    const log = overlayLog(page);
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await slowAnimations(page);
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+    // Presented, its entrance under way: Ionic's dismiss() waits for present() to finish.
+    const overlay = page.locator('ion-loading');
+    await expect(overlay).toBeVisible();
+    expect(await overlay.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
+    lookup.release();
+
+    await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect.poll(() => log, { timeout: 20_000 }).toStrictEqual(['dismissed']);
+    await expect(overlay).toHaveCount(0, { timeout: 20_000 });
+  });
+
+  test('a look-up of an empty field leaves no overlay behind', async ({ page }) => {
+    const log = overlayLog(page);
+    await openImeiSearch(page);
+    await slowAnimations(page);
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await expect(page.getByText(NOT_FOUND)).toBeVisible();
+    await expect.poll(() => log, { timeout: 20_000 }).toHaveLength(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+  });
+});
