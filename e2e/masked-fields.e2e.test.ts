@@ -174,3 +174,32 @@ test.describe('a keyboard that composes words', () => {
     await expect(band(page)).toHaveText('Situação: Normal');
   });
 });
+
+test.describe("the account forms' masked fields keep every digit of a paste", () => {
+  test('sign-up: a CPF pasted with words and spaces', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Criar conta' }).click();
+    const cpf = page.getByRole('textbox', { name: 'CPF' });
+    await expect(cpf).toBeVisible();
+    await paste(page, cpf, 'CPF: 529 982 247 25');
+    await expect(cpf).toHaveValue('529.982.247-25');
+  });
+
+  test('profile: a CPF and a phone pasted with words and spaces', async ({ page }) => {
+    await page.addInitScript(() =>
+      window.localStorage.setItem(
+        'user_data',
+        JSON.stringify({ id: 1, email: 'ana@exemplo.com.br', authentication_token: 't', role_id: 2, name: 'Ana' }),
+      ),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    const cpf = page.getByRole('textbox', { name: 'CPF' });
+    await expect(cpf).toBeVisible();
+    await paste(page, cpf, '529.982.247-25 (meu CPF)');
+    await expect(cpf).toHaveValue('529.982.247-25');
+    const phone = page.getByRole('textbox', { name: 'Celular', exact: true });
+    await paste(page, phone, 'Tel: 61 99876 5432');
+    await expect(phone).toHaveValue('(61) 99876-5432');
+  });
+});

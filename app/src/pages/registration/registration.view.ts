@@ -1,6 +1,6 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, type TemplateResult } from 'lit-html';
-import type { MaskEvent } from '../../services/masks.service.ts';
+import { maskedInput } from '../../components/masked-input.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { RegistrationPage } from './registration.page.ts';
@@ -8,7 +8,6 @@ import '../login/account-form.css';
 
 defineInput();
 
-const asMaskEvent = (event: Event) => event as unknown as MaskEvent;
 const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
 
 type TextMember = 'name' | 'email' | 'password' | 'confirmation_password' | 'phone2';
@@ -77,9 +76,8 @@ export function registrationView(page: RegistrationPage, chrome: ScreenChrome): 
             name="cpf"
             label="CPF"
             label-placement="floating"
-            maxlength="14"
             .value=${page.user.cpf}
-            @ionInput=${(e: Event) => page.cpfInput(asMaskEvent(e))}
+            ${maskedInput((event) => page.cpfInput(event))}
           ></ion-input>
           ${field(page, phone)}
           <ion-button class="first-button" expand="block" size="small" @click=${() => page.cadastrar()}

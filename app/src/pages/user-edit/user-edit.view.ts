@@ -1,7 +1,7 @@
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, type TemplateResult } from 'lit-html';
-import type { MaskEvent } from '../../services/masks.service.ts';
+import { maskedInput } from '../../components/masked-input.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { UserEditPage } from './user-edit.page.ts';
@@ -10,7 +10,6 @@ import '../login/account-form.css';
 defineInput();
 defineFooter();
 
-const asMaskEvent = (event: Event) => event as unknown as MaskEvent;
 const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -52,9 +51,8 @@ function fields(page: UserEditPage): TemplateResult {
       name="cpf"
       label="CPF"
       label-placement="floating"
-      maxlength="14"
       .value=${text(user.cpf)}
-      @ionInput=${(e: Event) => page.cpfInput(asMaskEvent(e))}
+      ${maskedInput((event) => page.cpfInput(event))}
     ></ion-input>
     <ion-input
       class="account-field"
@@ -65,9 +63,8 @@ function fields(page: UserEditPage): TemplateResult {
       name="phone1"
       label="Celular"
       label-placement="floating"
-      maxlength="15"
       .value=${text(user.phone1)}
-      @ionInput=${(e: Event) => page.phone1Input(asMaskEvent(e))}
+      ${maskedInput((event) => page.phone1Input(event))}
     ></ion-input>
     <ion-input
       class="account-field"
@@ -78,9 +75,8 @@ function fields(page: UserEditPage): TemplateResult {
       name="phone2"
       label="Celular para contato/Recuperação"
       label-placement="floating"
-      maxlength="15"
       .value=${text(user.phone2)}
-      @ionInput=${(e: Event) => page.phone2Input(asMaskEvent(e))}
+      ${maskedInput((event) => page.phone2Input(event))}
     ></ion-input>`;
 }
 
