@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { pixQrPlugin } from './scripts/pix-qr.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -14,4 +15,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: { host: '127.0.0.1' },
+  plugins: [pixQrPlugin()],
 });

@@ -60,4 +60,5 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
   };
 }
 
-export const config: AppConfig = readConfig(import.meta.env as Record<string, string | undefined>);
+// Outside a Vite build (the build's own plugins read the settings too) there is no import.meta.env.
+export const config: AppConfig = readConfig((import.meta.env ?? {}) as Record<string, string | undefined>);

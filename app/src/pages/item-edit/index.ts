@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { ItemEditPage } from './item-edit.page.ts';
+import { itemEditView } from './item-edit.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }, state) => new ItemEditPage(services, nav, lifetime, state),
+  view: itemEditView,
+});

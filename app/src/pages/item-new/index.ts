@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { ItemNewPage } from './item-new.page.ts';
+import { itemNewView } from './item-new.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }, state) => new ItemNewPage(services, nav, lifetime, state),
+  view: itemNewView,
+});

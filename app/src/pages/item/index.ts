@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { ItemPage } from './item.page.ts';
+import { itemView } from './item.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }, state) => new ItemPage(services, nav, lifetime, state),
+  view: itemView,
+});

@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { ItemsPage } from './items.page.ts';
+import { itemsView } from './items.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }) => new ItemsPage(services, nav, lifetime),
+  view: itemsView,
+});

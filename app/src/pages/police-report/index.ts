@@ -1,3 +1,8 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { PoliceReportPage } from './police-report.page.ts';
+import { policeReportView } from './police-report.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services }, state) => new PoliceReportPage(services, state),
+  view: policeReportView,
+});

@@ -1,0 +1,84 @@
+// What the new and edit item forms share: the identifier inputs of each kind and the alerts of a refused save.
+import type { CustomFieldLabels, Failure } from '../../services/models.ts';
+
+export type IdentifierField = 'custom_field_1' | 'custom_field_2';
+
+/** One identifier input of the form, by kind. */
+export interface IdentifierInput {
+  field: IdentifierField;
+  label: string;
+  mask: 'imei' | 'board' | null;
+  /** Characters the field takes; null: no limit. */
+  maxlength: number | null;
+}
+
+/** Identifier fields 1 and 2 of a kind: IMEIs for 1 to 3, plate and chassis for 5 and 6, plain for 4 and 11. */
+export function identifierInputs(kind: number, labels: CustomFieldLabels): IdentifierInput[] {
+  const label1 = labels.custom_field_1 ?? '';
+  const label2 = labels.custom_field_2 ?? '';
+  switch (kind) {
+    case 1:
+    case 2:
+    case 3:
+      return [
+        { field: 'custom_field_1', label: label1, mask: 'imei', maxlength: 18 },
+        { field: 'custom_field_2', label: label2, mask: 'imei', maxlength: 18 },
+      ];
+    case 5:
+    case 6:
+      return [
+        { field: 'custom_field_1', label: label1, mask: 'board', maxlength: 8 },
+        { field: 'custom_field_2', label: label2, mask: null, maxlength: null },
+      ];
+    case 4:
+    case 11:
+      return [
+        { field: 'custom_field_1', label: label1, mask: null, maxlength: null },
+        { field: 'custom_field_2', label: label2, mask: null, maxlength: null },
+      ];
+    default:
+      return [];
+  }
+}
+
+/**
+ * The label an extra field shows. Where the kind gives it none (kind 7's two, the notebook's fourth, the
+ * bicycle's third on the edit form) the field still needs a visible name, or nobody knows what it is for.
+ */
+export function extraFieldLabel(label: string | undefined, field: 3 | 4): string {
+  return label ? label : `Informação adicional ${field - 2}`;
+}
+
+export interface AlertText {
+  header: string;
+  message: string;
+}
+
+const messages = (value: unknown): string => (Array.isArray(value) ? value.map(String).join(',') : String(value ?? ''));
+
+function errorBody(failure: unknown): Record<string, unknown> {
+  const error = (failure as Partial<Failure> | null)?.error;
+  return error && typeof error === 'object' && !Array.isArray(error) ? (error as Record<string, unknown>) : {};
+}
+
+/**
+ * The alerts of a refused item save, one per rejected identifier field, named by what was typed into it:
+ * "352091-01-234567-0: IMEI inválido". A refused situation (owners may not mark an item recovered) is
+ * named by the situation chosen; any other member shows nothing.
+ */
+export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>, situationName: string): AlertText[] {
+  const body = errorBody(failure);
+  const alerts: AlertText[] = [];
+  for (const field of ['custom_field_1', 'custom_field_2', 'custom_field_3']) {
+    if (field in body) {
+      alerts.push({
+        header: 'Erro ao cadastrar Item',
+        message: `${String(form[field] ?? '')}: ${messages(body[field])}`,
+      });
+    }
+  }
+  if ('item_situation_id' in body) {
+    alerts.push({ header: 'Erro ao cadastrar Item', message: `${situationName}: ${messages(body.item_situation_id)}` });
+  }
+  return alerts;
+}

@@ -1,0 +1,107 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { screenHeader } from '../../shell/header.ts';
+import type { ScreenChrome } from '../../shell/screen.ts';
+import { extraFieldLabel } from './item-form.ts';
+import { asMaskEvent, identifierFields, inputValue, selectField, textField } from './item-form.view.ts';
+import type { AccountField, ItemNewPage } from './item-new.page.ts';
+
+const accountFields: {
+  label: string;
+  field: AccountField;
+  type: 'text' | 'email' | 'password' | 'tel';
+  autocomplete: string;
+  inputmode?: string;
+}[] = [
+  { label: 'Nome Completo', field: 'name', type: 'text', autocomplete: 'name' },
+  { label: 'E-mail', field: 'email', type: 'email', autocomplete: 'email' },
+  { label: 'Senha (mínimo de 6 caracteres)', field: 'password', type: 'password', autocomplete: 'new-password' },
+  { label: 'Confirmação de Senha', field: 'confirmation_password', type: 'password', autocomplete: 'new-password' },
+  { label: 'CPF', field: 'cpf', type: 'text', autocomplete: 'off', inputmode: 'numeric' },
+  { label: 'Celular para contato/Recuperação', field: 'phone2', type: 'tel', autocomplete: 'tel' },
+];
+
+function accountSection(page: ItemNewPage): TemplateResult {
+  const user = page.user as Record<string, unknown>;
+  return html`<hr class="form-divider" />
+    ${accountFields.map((spec) =>
+      textField({
+        label: spec.label,
+        value: user[spec.field],
+        type: spec.type,
+        autocomplete: spec.autocomplete,
+        inputmode: spec.inputmode,
+        onInput: (event) => page.accountInput(spec.field, asMaskEvent(event)),
+      }),
+    )}`;
+}
+
+export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateResult {
+  const { item } = page;
+  return html`${screenHeader(chrome, 'Cadastrar Item')}
+    <ion-content>
+      <div class="screen-body item-form">
+        ${selectField({
+          label: 'Situação',
+          value: item.item_situation_id,
+          entries: page.item_situations,
+          asText: true,
+          onChange: (value) => page.choose('item_situation_id', value),
+        })}
+        ${
+          page.item_types
+            ? selectField({
+                label: 'Tipo de Item',
+                value: page.item_type_id,
+                entries: page.item_types,
+                asText: false,
+                required: true,
+                onChange: (value) => page.changeKind(value),
+              })
+            : nothing
+        }
+        ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
+        ${
+          page.showExtraFields
+            ? html`${textField({
+                label: extraFieldLabel(page.custom_field_3, 3),
+                value: item.custom_field_3,
+                onInput: (event) => page.textInput('custom_field_3', inputValue(event)),
+              })}
+              ${textField({
+                label: extraFieldLabel(page.custom_field_4, 4),
+                value: item.custom_field_4,
+                onInput: (event) => page.textInput('custom_field_4', inputValue(event)),
+              })}`
+            : nothing
+        }
+        ${selectField({
+          label: 'Marca',
+          value: item.brand_id,
+          entries: page.brands,
+          asText: true,
+          required: true,
+          onChange: (value) => page.choose('brand_id', value),
+        })}
+        ${textField({
+          label: 'Modelo',
+          value: item.item_model,
+          onInput: (event) => page.textInput('item_model', inputValue(event)),
+        })}
+        ${selectField({
+          label: 'Cor',
+          value: item.item_color_id,
+          entries: page.item_colors,
+          asText: true,
+          required: true,
+          onChange: (value) => page.choose('item_color_id', value),
+        })}
+        ${textField({
+          label: 'Observações (opcional)',
+          value: item.comments,
+          onInput: (event) => page.textInput('comments', inputValue(event)),
+        })}
+        ${page.new_user ? accountSection(page) : nothing}
+        <ion-button expand="block" @click=${() => page.saveItem()}>Cadastrar</ion-button>
+      </div>
+    </ion-content>`;
+}
