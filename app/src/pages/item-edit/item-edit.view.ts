@@ -29,7 +29,6 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
                 value: page.item_type_id,
                 entries: page.item_types,
                 asText: false,
-                required: true,
                 disabled: true,
                 onChange: () => {},
               })
@@ -53,7 +52,6 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
                 value: item.brand_id,
                 entries: page.brands,
                 asText: false,
-                required: true,
                 onChange: (value) => page.choose('brand_id', value),
               })
             : nothing
@@ -70,7 +68,6 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
                 value: item.item_color_id,
                 entries: page.item_colors,
                 asText: false,
-                required: true,
                 onChange: (value) => page.choose('item_color_id', value),
               })
             : nothing

@@ -23,20 +23,21 @@ export interface SelectOptions {
   /** The option values: the ids as texts (the new form) or as numbers (the edit form). */
   asText: boolean;
   onChange: (value: unknown) => void;
-  required?: boolean;
   disabled?: boolean;
 }
 
-/** A single-choice list of catalogue entries by name. */
+/**
+ * A single-choice list of catalogue entries by name. Ionic marks a required list on its inner button with
+ * aria-required, which a button may not carry, so the lists go without that mark.
+ */
 export function selectField(options: SelectOptions): TemplateResult {
-  const { label, value, entries, asText, onChange, required = false, disabled = false } = options;
+  const { label, value, entries, asText, onChange, disabled = false } = options;
   return html`<ion-select
     class="form-field"
     fill="outline"
     label=${label}
     label-placement="floating"
     interface="popover"
-    ?required=${required}
     ?disabled=${disabled}
     .value=${value}
     @ionChange=${(event: Event) => onChange(selectValue(event))}

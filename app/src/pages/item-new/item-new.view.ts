@@ -54,7 +54,6 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
                 value: page.item_type_id,
                 entries: page.item_types,
                 asText: false,
-                required: true,
                 onChange: (value) => page.changeKind(value),
               })
             : nothing
@@ -79,7 +78,6 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
           value: item.brand_id,
           entries: page.brands,
           asText: true,
-          required: true,
           onChange: (value) => page.choose('brand_id', value),
         })}
         ${textField({
@@ -92,7 +90,6 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
           value: item.item_color_id,
           entries: page.item_colors,
           asText: true,
-          required: true,
           onChange: (value) => page.choose('item_color_id', value),
         })}
         ${textField({

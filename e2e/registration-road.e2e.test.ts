@@ -1,0 +1,176 @@
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, storeSession, test, topAlert } from './support/fixtures.ts';
+import { choose, chosen, options, screenTitled } from './support/item-form.ts';
+import { freshCpf, freshEmail, freshImei, itemsOf, newOwner, withWrongCheckDigit } from './support/registry.ts';
+
+/** From the start screen, a phone look-up of `imei` typed as digits. */
+async function openPhoneLookUp(page: Page, imei: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(imei.replaceAll('-', ''));
+}
+
+/** "Realizar Cadastro" on the phone look-up: the new item form opens with the IMEI in "IMEI 1". */
+async function registerFromLookUp(page: Page, imei: string): Promise<void> {
+  await openPhoneLookUp(page, imei);
+  await page.getByRole('button', { name: 'Realizar Cadastro' }).click();
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue(imei);
+}
+
+const toast = (page: Page) => page.locator('ion-toast');
+
+test('a signed-in owner registers a phone, lands on its details, and Back leads to an item list that shows it', async ({
+  page,
+}) => {
+  const owner = await newOwner();
+  await storeSession(page, owner);
+  const imei = freshImei();
+  await registerFromLookUp(page, imei);
+  // Signed in: no account section.
+  await expect(page.getByRole('textbox', { name: 'Nome Completo' })).toHaveCount(0);
+  await expect(chosen(page, 'Situação')).toHaveText('Normal');
+  await expect(chosen(page, 'Tipo de Item')).toHaveText('Celular');
+  await choose(page, 'Marca', 'Samsung');
+  await choose(page, 'Cor', 'Preto');
+  await page.getByRole('textbox', { name: 'Modelo' }).fill('Galaxy A54');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  await expect(toast(page)).toContainText('Item cadastro com sucesso!');
+  await expect(screenTitled(page, 'Celular')).toBeVisible();
+  await expect(page).toHaveURL(/\/item$/);
+  const details = page.locator('.item-data');
+  await expect(details).toContainText(`IMEI 1: ${imei}`);
+  await expect(details).toContainText('Marca: Samsung');
+  await expect(details).toContainText('Modelo: Galaxy A54');
+  await expect(details).toContainText('Status: Normal');
+  await expectAccessible(page);
+
+  // The details screen is alone in the stack: Back leads to a new my items screen.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
+  const card = page.locator('.item-card', { hasText: `IMEI: ${imei}` });
+  await expect(card).toContainText('Celular');
+  await expect(card).toContainText('Samsung Galaxy A54');
+  await expect(card.locator('.situation-badge')).toHaveText('Normal');
+  await expectAccessible(page);
+});
+
+test('a stolen bicycle leads to the police report screen with the situation of the form', async ({ page }) => {
+  const owner = await newOwner();
+  await storeSession(page, owner);
+  const frame = `WTU-${Date.now()}`;
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Bicicletas' }).click();
+  await page.getByRole('textbox', { name: 'Número do Quadro' }).fill(frame);
+  await page.getByRole('button', { name: 'Realizar Cadastro' }).click();
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Número do quadro' })).toHaveValue(frame);
+  // A bicycle has no extra fields on this form.
+  await expect(page.getByRole('textbox', { name: 'Nome da loja ou CNPJ' })).toHaveCount(0);
+  await choose(page, 'Situação', 'Furtado');
+  await choose(page, 'Marca', 'Caloi');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  await expect(page).toHaveURL(/\/police-report-new$/);
+  await expect(toast(page)).toContainText('Item cadastro com sucesso!');
+  // The stack was replaced: the form is gone and nothing lies below the police report screen.
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.locator('[data-route]')).toHaveAttribute('data-route', '/police-report-new');
+  const [saved] = await itemsOf(owner);
+  expect(saved).toMatchObject({ custom_field_1: frame, item_situation: { id: 3, name: 'Furtado' } });
+});
+
+test('a visitor registers an unknown phone together with a new account and lands on its details signed in', async ({
+  page,
+}) => {
+  const imei = freshImei();
+  await openPhoneLookUp(page, imei);
+  await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+  await page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' }).click();
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue(imei);
+
+  await choose(page, 'Marca', 'Motorola');
+  const email = freshEmail();
+  await page.getByRole('textbox', { name: 'Nome Completo' }).fill('Visitante Novo da Silva');
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await page.getByLabel('Senha (mínimo de 6 caracteres)').fill('visitante123');
+  await page.getByLabel('Confirmação de Senha').fill('visitante123');
+  const cpf = freshCpf();
+  await page.getByRole('textbox', { name: 'CPF' }).pressSequentially(cpf.replace(/\D/g, ''));
+  await expect(page.getByRole('textbox', { name: 'CPF' })).toHaveValue(cpf);
+  await page.getByRole('textbox', { name: 'Celular para contato/Recuperação' }).pressSequentially('11987654321');
+  await expect(page.getByRole('textbox', { name: 'Celular para contato/Recuperação' })).toHaveValue('(11) 98765-4321');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  await expect(screenTitled(page, 'Celular')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText(`IMEI 1: ${imei}`);
+  await expect(page.locator('.item-data')).toContainText('Marca: Motorola');
+  const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('user_data') ?? 'null'));
+  expect(stored).toMatchObject({ email, cpf, phone2: '(11) 98765-4321' });
+  expect(typeof stored.authentication_token).toBe('string');
+
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.locator('.item-card', { hasText: `IMEI: ${imei}` })).toBeVisible();
+});
+
+test('a wrong IMEI check digit shows "Erro ao cadastrar Item" with the typed text', async ({ page }) => {
+  await storeSession(page, await newOwner());
+  const imei = withWrongCheckDigit(freshImei());
+  await registerFromLookUp(page, imei);
+  await choose(page, 'Marca', 'Apple');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Erro ao cadastrar Item');
+  await expect(alert.message).toHaveText(`${imei}: IMEI inválido: o dígito verificador não confere`);
+  await alert.ok.click();
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue(imei);
+});
+
+test('"Ops!" lists "IMEI 1" and "Marca" for a short IMEI and no brand', async ({ page }) => {
+  await storeSession(page, await newOwner());
+  await openPhoneLookUp(page, '3520910123');
+  await page.getByRole('button', { name: 'Realizar Cadastro' }).click();
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue('352091-01-23');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Ops!');
+  expect(await alert.message.textContent()).toBe('Preencha os campos que faltaram. Confira os campos:  IMEI 1, Marca');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+test('switching the kind while a brand list is in flight keeps the list of the kind now chosen', async ({ page }) => {
+  await storeSession(page, await newOwner());
+  let releaseBicycles: () => void = () => {};
+  const bicyclesHeld = new Promise<void>((resolve) => {
+    releaseBicycles = resolve;
+  });
+  let bicycleListAnswered: Promise<unknown> = Promise.resolve();
+  await page.route(/\/api\/v2\/brands\?item_type_id=4&/, async (route) => {
+    await bicyclesHeld;
+    await route.continue();
+  });
+  await registerFromLookUp(page, freshImei());
+  await expect.poll(() => options(page, 'Marca')).toContain('Samsung');
+
+  bicycleListAnswered = page.waitForResponse(/\/api\/v2\/brands\?item_type_id=4&/);
+  await choose(page, 'Tipo de Item', 'Bicicleta');
+  await choose(page, 'Tipo de Item', 'Carro');
+  await expect.poll(() => options(page, 'Marca')).toContain('Volkswagen');
+  releaseBicycles();
+  await bicycleListAnswered;
+  // Two frames: the answer has reached the screen and the screen has been drawn again.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+  // The bicycle brands came last, for a kind no longer chosen: the car brands stay.
+  expect(await options(page, 'Marca')).toContain('Volkswagen');
+  expect(await options(page, 'Marca')).not.toContain('Caloi');
+  await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Chassi' })).toBeVisible();
+});
