@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, storeSession, test, topAlert } from './support/fixtures.ts';
 import { choose, chosen, options, screenTitled } from './support/item-form.ts';
-import { freshCpf, freshEmail, freshImei, itemsOf, newOwner, withWrongCheckDigit } from './support/registry.ts';
+import {
+  freshCode,
+  freshCpf,
+  freshEmail,
+  freshImei,
+  itemsOf,
+  newOwner,
+  withWrongCheckDigit,
+} from './support/registry.ts';
 
 /** From the start screen, a phone look-up of `imei` typed as digits. */
 async function openPhoneLookUp(page: Page, imei: string): Promise<void> {
@@ -60,7 +68,7 @@ test('a signed-in owner registers a phone, lands on its details, and Back leads 
 test('a stolen bicycle leads to the police report screen with the situation of the form', async ({ page }) => {
   const owner = await newOwner();
   await storeSession(page, owner);
-  const frame = `WTU-${Date.now()}`;
+  const frame = freshCode('WTU-');
   await page.goto('/');
   await page.getByRole('button', { name: 'Bicicletas' }).click();
   await page.getByRole('textbox', { name: 'Número do Quadro' }).fill(frame);

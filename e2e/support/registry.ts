@@ -32,6 +32,11 @@ export function freshCpf(): string {
   }
 }
 
+/** A fresh free-form identifier (frame or chassis number): the given start and ten random digits. */
+export function freshCode(prefix: string): string {
+  return `${prefix}${digits(10)}`;
+}
+
 /** A fresh e-mail address for a new account. */
 export function freshEmail(): string {
   return `dono.${Date.now()}.${digits(6)}@exemplo.com.br`;
@@ -43,7 +48,9 @@ async function call(method: string, path: string, body?: unknown): Promise<Recor
     headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  if (!answer.ok) throw new Error(`${method} ${path.split('?')[0]} failed with status ${answer.status}`);
+  if (!answer.ok) {
+    throw new Error(`${method} ${path.split('?')[0]} failed with status ${answer.status}: ${await answer.text()}`);
+  }
   return (await answer.json()) as Record<string, unknown>;
 }
 

@@ -1,0 +1,210 @@
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { DONATION, pixPayload } from '../scripts/pix-qr.ts';
+import { expect, expectAccessible, storeSession, test } from './support/fixtures.ts';
+import { choose, chosen, screenTitled } from './support/item-form.ts';
+import { addItem, addPoliceReport, freshCode, freshImei, itemsOf, newOwner, type Session } from './support/registry.ts';
+
+const GREEN = 'rgb(30, 123, 30)';
+const RED = 'rgb(198, 40, 40)';
+
+/** A plate nobody has yet, in the Mercosul form, in small letters. */
+function freshPlate(): string {
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  const pick = () => letters[Math.floor(Math.random() * letters.length)];
+  const digit = () => String(Math.floor(Math.random() * 10));
+  return `${pick()}${pick()}${pick()}-${digit()}${pick()}${digit()}${digit()}`;
+}
+
+interface Garage {
+  owner: Session;
+  imei: string;
+  plate: string;
+}
+
+/** A new owner with a normal phone and a stolen motorcycle whose plate was stored in small letters. */
+async function ownerWithPhoneAndMotorcycle(): Promise<Garage> {
+  const owner = await newOwner();
+  const imei = freshImei();
+  const plate = freshPlate();
+  await addItem(owner, {
+    item_type_id: 1,
+    custom_field_1: imei,
+    brand_id: 2,
+    item_color_id: 1,
+    item_situation_id: 1,
+    item_model: 'Galaxy A54',
+  });
+  await addItem(owner, {
+    item_type_id: 5,
+    custom_field_1: plate,
+    custom_field_2: freshCode('9C2JC'),
+    brand_id: 50,
+    item_color_id: 6,
+    item_situation_id: 2,
+    item_model: 'CG 160',
+  });
+  return { owner, imei, plate };
+}
+
+/** From the start screen's list of the owner's items, the details of the row that shows `text`. */
+async function openFromStart(page: Page, owner: Session, text: string): Promise<void> {
+  await storeSession(page, owner);
+  await page.goto('/');
+  await page.locator('.item-row', { hasText: text }).click();
+}
+
+test('an owner edits the model and sees it in the list, each item with its own situation colour', async ({ page }) => {
+  const { owner, imei, plate } = await ownerWithPhoneAndMotorcycle();
+  await openFromStart(page, owner, `IMEI: ${imei}`);
+  await expect(screenTitled(page, 'Celular')).toBeVisible();
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+
+  await expect(screenTitled(page, 'Editar Item')).toBeVisible();
+  // A normal item shows no note; the kind cannot be changed.
+  await expect(page.getByText('Para colocar o status do item como normal')).toHaveCount(0);
+  await expect(page.locator('ion-select[label="Tipo de Item"]')).toHaveAttribute('disabled', '');
+  await expect(chosen(page, 'Marca')).toHaveText('Samsung');
+  await expect(chosen(page, 'Cor')).toHaveText('Preto');
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue(imei);
+  await expectAccessible(page);
+  await page.getByRole('textbox', { name: 'Modelo' }).fill('Galaxy A55');
+  await page.getByRole('button', { name: 'Salvar' }).click();
+
+  await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('Item atualizado com sucesso!');
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  const phone = page.locator('.item-card', { hasText: `IMEI: ${imei}` });
+  await expect(phone).toContainText('Samsung Galaxy A55');
+  const motorcycle = page.locator('.item-card', { hasText: 'Moto' });
+  await expect(motorcycle).toContainText(`Placa: ${plate.toUpperCase()}`);
+  await expect(phone.locator('.situation-badge')).toHaveText('Normal');
+  await expect(phone.locator('.situation-badge')).toHaveCSS('background-color', GREEN);
+  await expect(motorcycle.locator('.situation-badge')).toHaveText('Roubado');
+  await expect(motorcycle.locator('.situation-badge')).toHaveCSS('background-color', RED);
+  await expectAccessible(page);
+
+  // "Ver/Editar" is part of the motorcycle's row: it opens the details of that motorcycle.
+  await motorcycle.getByText('Ver/Editar').click();
+  await expect(screenTitled(page, 'Moto')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText(`Placa: ${plate.toUpperCase()}`);
+  await expect(page.locator('.item-data')).toContainText('Status: Roubado');
+  await expectAccessible(page);
+});
+
+test('Back from the edit screen without saving shows the typed text on the details screen', async ({ page }) => {
+  const { owner, imei } = await ownerWithPhoneAndMotorcycle();
+  await openFromStart(page, owner, `IMEI: ${imei}`);
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await page.getByRole('textbox', { name: 'Modelo' }).fill('Modelo digitado');
+  await page.getByRole('textbox', { name: 'Núm. nota fiscal' }).fill('NF 123');
+  await choose(page, 'Cor', 'Azul');
+  await page.getByRole('button', { name: 'Voltar' }).click();
+
+  await expect(screenTitled(page, 'Celular')).toBeVisible();
+  const details = page.locator('.item-data');
+  await expect(details).toContainText('Modelo: Modelo digitado');
+  await expect(details).toContainText('Núm. nota fiscal: NF 123');
+  // The colour line reads the nested record, which the form does not change.
+  await expect(details).toContainText('Cor: Preto');
+  const stored = (await itemsOf(owner)).find((item) => item.custom_field_1 === imei);
+  expect(stored).toMatchObject({ item_model: 'Galaxy A54', custom_field_3: '' });
+});
+
+test('an edit into a stolen situation goes on to the police report screen without the toast', async ({ page }) => {
+  const { owner, imei } = await ownerWithPhoneAndMotorcycle();
+  await openFromStart(page, owner, `IMEI: ${imei}`);
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await choose(page, 'Situação', 'Roubado');
+  await page.getByRole('button', { name: 'Salvar' }).click();
+
+  await expect(page).toHaveURL(/\/police-report-new$/);
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const stored = (await itemsOf(owner)).find((item) => item.custom_field_1 === imei);
+  expect(stored).toMatchObject({ item_situation: { id: 2, name: 'Roubado' } });
+});
+
+test("a stolen bicycle's police report opens read-only, and its back leads to the bicycle", async ({ page }) => {
+  const owner = await newOwner();
+  const frame = freshCode('QDR-');
+  const bicycle = await addItem(owner, {
+    item_type_id: 4,
+    custom_field_1: frame,
+    brand_id: 42,
+    item_color_id: 3,
+    item_situation_id: 3,
+    item_model: 'Marlin 5',
+  });
+  await addPoliceReport(owner, {
+    number: 'BO-2025-4242',
+    item_id: (bicycle.item as { id: number }).id,
+    item_situation_id: '3',
+    city_id: 3550308,
+    time_slot: '',
+    fact_description: 'Levada do bicicletário da estação.',
+  });
+  await openFromStart(page, owner, `Núm. do quadro: ${frame}`);
+  await expect(screenTitled(page, 'Bicicleta')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText('Status: Furtado');
+  await page.getByRole('button', { name: 'BO - Núm.: BO-2025-4242' }).click();
+
+  await expect(screenTitled(page, 'Boletim de ocorrência')).toBeVisible();
+  const report = page.locator('.report-card');
+  for (const line of [
+    'Núm. do BO: BO-2025-4242',
+    'Situação: Furtado',
+    'Estado: São Paulo',
+    'Cidade: São Paulo',
+    'Descrição do fato: Levada do bicicletário da estação.',
+  ]) {
+    await expect(report).toContainText(line);
+  }
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(screenTitled(page, 'Bicicleta')).toBeVisible();
+});
+
+test("the donation block's QR code decodes to the Pix key the screen names", async ({ page }) => {
+  const { owner, imei } = await ownerWithPhoneAndMotorcycle();
+  await openFromStart(page, owner, `IMEI: ${imei}`);
+  await expect(
+    page.getByText(
+      'Não esqueça de fazer uma doação e colaborar com a manutenção desse serviço. Faça uma doação de 5 reais com o QR Code abaixo:',
+    ),
+  ).toBeVisible();
+  const key = (await page.locator('.pix-key').textContent()) ?? '';
+  await expect(page.locator('.donation')).toContainText(
+    `Você também pode fazer um Pix de qualquer valor utilizando a chave: ${key}`,
+  );
+  const image = page.getByRole('img', { name: 'QR Code' });
+  await expect(image).toHaveJSProperty('naturalWidth', 600);
+  const box = await image.boundingBox();
+  expect([box?.width, box?.height]).toStrictEqual([200, 200]);
+
+  // What the screen shows, read back as a payer's phone would read it.
+  const shot = PNG.sync.read(await image.screenshot());
+  const code = jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height);
+  expect(code?.data).toBe(pixPayload({ key, ...DONATION }));
+  expect(code?.data).toContain(`01${String(key.length).padStart(2, '0')}${key}`);
+  expect(code?.data).toContain('54045.00');
+});
+
+test('"Cadastrar Item" of the list opens a blank phone form on the normal situation', async ({ page }) => {
+  const { owner, imei } = await ownerWithPhoneAndMotorcycle();
+  await openFromStart(page, owner, `IMEI: ${imei}`);
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
+  await page.getByRole('button', { name: 'Cadastrar Item' }).click();
+
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  await expect(chosen(page, 'Tipo de Item')).toHaveText('Celular');
+  await expect(chosen(page, 'Situação')).toHaveText('Normal');
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'IMEI 2' })).toHaveValue('');
+  // Back: the list again, fetched anew.
+  await page.getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.locator('.item-card')).toHaveCount(2);
+});
