@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { RECOVERED_BY_AGENT_ONLY } from '../server/src/situations.ts';
 import { expect, expectAccessible, storeSession, test, topAlert } from './support/fixtures.ts';
 import { choose, chosen, options, screenTitled } from './support/item-form.ts';
 import {
@@ -42,6 +43,11 @@ test('a signed-in owner registers a phone, lands on its details, and Back leads 
   await choose(page, 'Marca', 'Samsung');
   await choose(page, 'Cor', 'Preto');
   await page.getByRole('textbox', { name: 'Modelo' }).fill('Galaxy A54');
+  // A second IMEI pasted with spaces and words keeps all its digits.
+  const imei2 = freshImei();
+  await page.getByRole('textbox', { name: 'IMEI 2' }).focus();
+  await page.keyboard.insertText(`IMEI ${imei2.replaceAll('-', ' ')}`);
+  await expect(page.getByRole('textbox', { name: 'IMEI 2' })).toHaveValue(imei2);
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Cadastrar' }).click();
 
@@ -50,6 +56,7 @@ test('a signed-in owner registers a phone, lands on its details, and Back leads 
   await expect(page).toHaveURL(/\/item$/);
   const details = page.locator('.item-data');
   await expect(details).toContainText(`IMEI 1: ${imei}`);
+  await expect(details).toContainText(`IMEI 2: ${imei2}`);
   await expect(details).toContainText('Marca: Samsung');
   await expect(details).toContainText('Modelo: Galaxy A54');
   await expect(details).toContainText('Status: Normal');
@@ -181,4 +188,17 @@ test('switching the kind while a brand list is in flight keeps the list of the k
   expect(await options(page, 'Marca')).not.toContain('Caloi');
   await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Chassi' })).toBeVisible();
+});
+
+test('an owner who picks "Recuperado" is told why the item was not registered', async ({ page }) => {
+  await storeSession(page, await newOwner());
+  await registerFromLookUp(page, freshImei());
+  await choose(page, 'Situação', 'Recuperado');
+  await choose(page, 'Marca', 'Samsung');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Erro ao cadastrar Item');
+  await expect(alert.message).toHaveText(`Situação: ${RECOVERED_BY_AGENT_ONLY}`);
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
 });

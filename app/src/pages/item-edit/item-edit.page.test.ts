@@ -208,13 +208,20 @@ describe('ItemEditPage saving', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
-  it('a refused situation (recovered, chosen by an owner) is named by the situation chosen', async () => {
-    answer({ update: refused({ item_situation_id: ['só um agente de segurança marca um item como recuperado'] }) });
+  it('a refused situation (recovered, chosen by an owner) gets its alert, named by its label', async () => {
+    answer({
+      update: refused({
+        item_situation_id: ['não pode ser Recuperado: só um agente de segurança marca o item como recuperado'],
+      }),
+    });
     const page = await open(watch());
     page.choose('item_situation_id', 5);
     await save(page);
     expect(alerts()).toStrictEqual([
-      ['Erro ao cadastrar Item', 'Recuperado: só um agente de segurança marca um item como recuperado'],
+      [
+        'Erro ao cadastrar Item',
+        'Situação: não pode ser Recuperado: só um agente de segurança marca o item como recuperado',
+      ],
     ]);
   });
 

@@ -140,16 +140,11 @@ export class ItemEditPage {
       (failure: Failure) => {
         void loading.dismiss();
         if (this.lifetime.removed) return;
-        for (const shown of itemSaveAlerts(failure, this.item, this.situationName())) {
+        for (const shown of itemSaveAlerts(failure, this.item)) {
           void alert.showAlert(shown.header, shown.message);
         }
       },
     );
-  }
-
-  private situationName(): string {
-    const chosen = this.item.item_situation_id;
-    return this.item_situations?.find((entry) => entry.id === chosen)?.name ?? String(chosen ?? '');
   }
 
   private connectionAlert(): void {

@@ -8,7 +8,10 @@ export interface IdentifierInput {
   field: IdentifierField;
   label: string;
   mask: 'imei' | 'board' | null;
-  /** Characters the field takes; null: no limit. */
+  /**
+   * Characters the field holds at most; null: no limit. Only masked fields have one, and their mask's own
+   * cut keeps it (a native maxlength would cut a paste before the mask drops its spaces).
+   */
   maxlength: number | null;
 }
 
@@ -63,10 +66,11 @@ function errorBody(failure: unknown): Record<string, unknown> {
 
 /**
  * The alerts of a refused item save, one per rejected identifier field, named by what was typed into it:
- * "352091-01-234567-0: IMEI inválido". A refused situation (owners may not mark an item recovered) is
- * named by the situation chosen; any other member shows nothing.
+ * "352091-01-234567-0: IMEI inválido". A refused situation (only a security agent marks an item
+ * recovered) gets its alert too, after them, named by its field's label, or the save would fail without
+ * a word; any other member shows nothing.
  */
-export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>, situationName: string): AlertText[] {
+export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>): AlertText[] {
   const body = errorBody(failure);
   const alerts: AlertText[] = [];
   for (const field of ['custom_field_1', 'custom_field_2', 'custom_field_3']) {
@@ -78,7 +82,7 @@ export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>, 
     }
   }
   if ('item_situation_id' in body) {
-    alerts.push({ header: 'Erro ao cadastrar Item', message: `${situationName}: ${messages(body.item_situation_id)}` });
+    alerts.push({ header: 'Erro ao cadastrar Item', message: `Situação: ${messages(body.item_situation_id)}` });
   }
   return alerts;
 }

@@ -3,6 +3,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { maskedInput } from '../../components/masked-input.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { CatalogueEntry } from '../../services/models.ts';
 import type { IdentifierInput } from './item-form.ts';
@@ -52,9 +53,11 @@ export function selectField(options: SelectOptions): TemplateResult {
 export interface TextOptions {
   label: string;
   value: unknown;
-  onInput: (event: Event) => void;
-  type?: 'text' | 'email' | 'password' | 'tel';
-  maxlength?: number | null;
+  /** A plain field's edits. */
+  onInput?: (event: Event) => void;
+  /** A masked field's edits, handed over by the masked-field directive; such a field has no maxlength. */
+  onMaskedInput?: (event: MaskEvent) => void;
+  type?: 'text' | 'password' | 'tel';
   required?: boolean;
   inputmode?: string;
   autocomplete?: string;
@@ -62,24 +65,43 @@ export interface TextOptions {
 }
 
 export function textField(options: TextOptions): TemplateResult {
-  const { label, value, onInput, type = 'text', maxlength = null, required = false } = options;
+  const { label, value, onInput, onMaskedInput, type = 'text', required = false } = options;
+  const classes = options.upperCase ? 'form-field upper' : 'form-field';
+  const inputmode = options.inputmode ?? nothing;
+  const autocomplete = options.autocomplete ?? 'off';
+  const autocapitalize = options.upperCase ? 'characters' : 'off';
+  if (onMaskedInput) {
+    return html`<ion-input
+      class=${classes}
+      fill="outline"
+      label=${label}
+      label-placement="floating"
+      type=${type}
+      ?required=${required}
+      inputmode=${inputmode}
+      autocomplete=${autocomplete}
+      autocapitalize=${autocapitalize}
+      spellcheck="false"
+      .value=${value ?? ''}
+      ${maskedInput(onMaskedInput)}
+    ></ion-input>`;
+  }
   return html`<ion-input
-    class=${options.upperCase ? 'form-field upper' : 'form-field'}
+    class=${classes}
     fill="outline"
     label=${label}
     label-placement="floating"
     type=${type}
     ?required=${required}
-    maxlength=${maxlength ?? nothing}
-    inputmode=${options.inputmode ?? nothing}
-    autocomplete=${options.autocomplete ?? 'off'}
-    autocapitalize=${options.upperCase ? 'characters' : nothing}
+    inputmode=${inputmode}
+    autocomplete=${autocomplete}
+    autocapitalize=${autocapitalize}
     .value=${value ?? ''}
-    @ionInput=${onInput}
+    @ionInput=${(event: Event) => onInput?.(event)}
   ></ion-input>`;
 }
 
-/** Identifier fields 1 and 2 of the kind, masked as it says, all marked required. */
+/** Identifier fields 1 and 2 of the kind, all marked required; the IMEI and plate fields masked. */
 export function identifierFields(
   inputs: readonly IdentifierInput[],
   record: Record<string, unknown>,
@@ -89,11 +111,12 @@ export function identifierFields(
     textField({
       label: input.label,
       value: record[input.field],
-      maxlength: input.maxlength,
       required: true,
       inputmode: input.mask === 'imei' ? 'numeric' : undefined,
       upperCase: input.mask === 'board',
-      onInput: (event) => onInput(input, asMaskEvent(event)),
+      ...(input.mask
+        ? { onMaskedInput: (event: MaskEvent) => onInput(input, event) }
+        : { onInput: (event: Event) => onInput(input, asMaskEvent(event)) }),
     }),
   );
 }

@@ -355,13 +355,20 @@ describe('ItemNewPage saving with a session', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
-  it('a refused situation is named by the situation chosen', async () => {
-    answer({ create: refused({ item_situation_id: ['só um agente de segurança marca um item como recuperado'] }) });
+  it('a refused situation gets its alert too, named by its label', async () => {
+    answer({
+      create: refused({
+        item_situation_id: ['não pode ser Recuperado: só um agente de segurança marca o item como recuperado'],
+      }),
+    });
     const page = await filledPhone();
     page.choose('item_situation_id', 5);
     await save(page);
     expect(alerts()).toStrictEqual([
-      ['Erro ao cadastrar Item', 'Recuperado: só um agente de segurança marca um item como recuperado'],
+      [
+        'Erro ao cadastrar Item',
+        'Situação: não pode ser Recuperado: só um agente de segurança marca o item como recuperado',
+      ],
     ]);
   });
 

@@ -12,6 +12,7 @@ import type {
 } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
+import { type FieldAlert, showFieldAlerts } from '../registration/field-alerts.ts';
 import { type IdentifierField, type IdentifierInput, identifierInputs, itemSaveAlerts } from './item-form.ts';
 
 type ItemNewServices = Pick<
@@ -22,6 +23,14 @@ type ItemNewServices = Pick<
 export type AccountField = 'name' | 'email' | 'password' | 'confirmation_password' | 'cpf' | 'phone2';
 export type TextField = 'custom_field_3' | 'custom_field_4' | 'item_model' | 'comments';
 export type ChoiceField = 'brand_id' | 'item_color_id' | 'item_situation_id';
+
+/** The account's complaints, in the order their alerts open, as on the sign-up screen. */
+const SIGN_UP_ALERTS: readonly FieldAlert[] = [
+  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
+  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
+  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
+  { member: 'password', header: 'Senha incorreta!', shows: 'first' },
+];
 
 /** The form record a new item starts from; ids are texts, as the form's lists hold them. */
 function blankItem(): ItemWrite {
@@ -208,7 +217,7 @@ export class ItemNewPage {
       },
       (failure: Failure) => {
         void loading.dismiss();
-        if (!this.lifetime.removed) this.accountAlerts(failure);
+        if (!this.lifetime.removed) showFieldAlerts(this.services.alert, failure?.error, SIGN_UP_ALERTS);
       },
     );
   }
@@ -241,31 +250,11 @@ export class ItemNewPage {
       (failure: Failure) => {
         void loading.dismiss();
         if (this.lifetime.removed) return;
-        for (const shown of itemSaveAlerts(failure, this.item, this.situationName())) {
+        for (const shown of itemSaveAlerts(failure, this.item)) {
           void alert.showAlert(shown.header, shown.message);
         }
       },
     );
-  }
-
-  private accountAlerts(failure: Failure): void {
-    const body = failure?.error && typeof failure.error === 'object' ? (failure.error as Record<string, unknown>) : {};
-    const { alert } = this.services;
-    const asMessage = (value: unknown): string | string[] =>
-      Array.isArray(value) ? value.map(String) : String(value ?? '');
-    if ('email' in body) void alert.showAlert('E-mail inválido!', asMessage(body.email));
-    if ('cpf' in body) void alert.showAlert('CPF inválido!', asMessage(body.cpf));
-    if ('password_confirmation' in body)
-      void alert.showAlert('Senha incorreta!', asMessage(body.password_confirmation));
-    if ('password' in body) {
-      const value = body.password;
-      void alert.showAlert('Senha incorreta!', String((Array.isArray(value) ? value[0] : value) ?? ''));
-    }
-  }
-
-  private situationName(): string {
-    const chosen = String(this.item.item_situation_id ?? '');
-    return this.item_situations?.find((entry) => String(entry.id) === chosen)?.name ?? chosen;
   }
 
   private labels() {

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { MaskEvent } from '../../services/masks.service.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { extraFieldLabel } from './item-form.ts';
@@ -8,16 +9,25 @@ import type { AccountField, ItemNewPage } from './item-new.page.ts';
 const accountFields: {
   label: string;
   field: AccountField;
-  type: 'text' | 'email' | 'password' | 'tel';
+  type: 'text' | 'password' | 'tel';
   autocomplete: string;
   inputmode?: string;
+  masked?: boolean;
 }[] = [
   { label: 'Nome Completo', field: 'name', type: 'text', autocomplete: 'name' },
-  { label: 'E-mail', field: 'email', type: 'email', autocomplete: 'email' },
+  // A text field with the e-mail keyboard: an e-mail input would trim what is typed before the server sees it.
+  { label: 'E-mail', field: 'email', type: 'text', autocomplete: 'email', inputmode: 'email' },
   { label: 'Senha (mínimo de 6 caracteres)', field: 'password', type: 'password', autocomplete: 'new-password' },
   { label: 'Confirmação de Senha', field: 'confirmation_password', type: 'password', autocomplete: 'new-password' },
-  { label: 'CPF', field: 'cpf', type: 'text', autocomplete: 'off', inputmode: 'numeric' },
-  { label: 'Celular para contato/Recuperação', field: 'phone2', type: 'tel', autocomplete: 'tel' },
+  { label: 'CPF', field: 'cpf', type: 'text', autocomplete: 'off', inputmode: 'numeric', masked: true },
+  {
+    label: 'Celular para contato/Recuperação',
+    field: 'phone2',
+    type: 'tel',
+    autocomplete: 'tel',
+    inputmode: 'tel',
+    masked: true,
+  },
 ];
 
 function accountSection(page: ItemNewPage): TemplateResult {
@@ -30,7 +40,9 @@ function accountSection(page: ItemNewPage): TemplateResult {
         type: spec.type,
         autocomplete: spec.autocomplete,
         inputmode: spec.inputmode,
-        onInput: (event) => page.accountInput(spec.field, asMaskEvent(event)),
+        ...(spec.masked
+          ? { onMaskedInput: (event: MaskEvent) => page.accountInput(spec.field, event) }
+          : { onInput: (event: Event) => page.accountInput(spec.field, asMaskEvent(event)) }),
       }),
     )}`;
 }
