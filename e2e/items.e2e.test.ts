@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DONATION, pixPayload } from '../scripts/pix-qr.ts';
 import { expect, expectAccessible, storeSession, test } from './support/fixtures.ts';
-import { choose, chosen, screenTitled } from './support/item-form.ts';
+import { choose, expectChosen, list, screenTitled } from './support/item-form.ts';
 import { addItem, addPoliceReport, freshCode, freshImei, itemsOf, newOwner, type Session } from './support/registry.ts';
 
 const GREEN = 'rgb(30, 123, 30)';
@@ -64,9 +64,9 @@ test('an owner edits the model and sees it in the list, each item with its own s
   await expect(screenTitled(page, 'Editar Item')).toBeVisible();
   // A normal item shows no note; the kind cannot be changed.
   await expect(page.getByText('Para colocar o status do item como normal')).toHaveCount(0);
-  await expect(page.locator('ion-select[label="Tipo de Item"]')).toHaveAttribute('disabled', '');
-  await expect(chosen(page, 'Marca')).toHaveText('Samsung');
-  await expect(chosen(page, 'Cor')).toHaveText('Preto');
+  await expect(list(page, 'Tipo de Item')).toBeDisabled();
+  await expectChosen(page, 'Marca', 'Samsung');
+  await expectChosen(page, 'Cor', 'Preto');
   await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue(imei);
   await expectAccessible(page);
   await page.getByRole('textbox', { name: 'Modelo' }).fill('Galaxy A55');
@@ -200,8 +200,8 @@ test('"Cadastrar Item" of the list opens a blank phone form on the normal situat
   await page.getByRole('button', { name: 'Cadastrar Item' }).click();
 
   await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
-  await expect(chosen(page, 'Tipo de Item')).toHaveText('Celular');
-  await expect(chosen(page, 'Situação')).toHaveText('Normal');
+  await expectChosen(page, 'Tipo de Item', 'Celular');
+  await expectChosen(page, 'Situação', 'Normal');
   await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue('');
   await expect(page.getByRole('textbox', { name: 'IMEI 2' })).toHaveValue('');
   // Back: the list again, fetched anew.

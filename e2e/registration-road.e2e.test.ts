@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { RECOVERED_BY_AGENT_ONLY } from '../server/src/situations.ts';
 import { expect, expectAccessible, storeSession, test, topAlert } from './support/fixtures.ts';
-import { choose, chosen, options, screenTitled } from './support/item-form.ts';
+import { choose, expectChosen, options, screenTitled } from './support/item-form.ts';
 import {
   freshCode,
   freshCpf,
@@ -38,8 +38,8 @@ test('a signed-in owner registers a phone, lands on its details, and Back leads 
   await registerFromLookUp(page, imei);
   // Signed in: no account section.
   await expect(page.getByRole('textbox', { name: 'Nome Completo' })).toHaveCount(0);
-  await expect(chosen(page, 'Situação')).toHaveText('Normal');
-  await expect(chosen(page, 'Tipo de Item')).toHaveText('Celular');
+  await expectChosen(page, 'Situação', 'Normal');
+  await expectChosen(page, 'Tipo de Item', 'Celular');
   await choose(page, 'Marca', 'Samsung');
   await choose(page, 'Cor', 'Preto');
   await page.getByRole('textbox', { name: 'Modelo' }).fill('Galaxy A54');

@@ -1,25 +1,28 @@
-// The new and edit item forms as a user works them: single-choice lists open a popover of radios.
+// The new and edit item forms as a user works them: the lists are the platform's own selects.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
-/** Opens the list labelled `label` and picks `option`; the popover closes on the choice. */
+/** The list labelled `label` on the screen shown. */
+export function list(page: Page, label: string) {
+  return page.getByRole('combobox', { name: label, exact: true });
+}
+
+/** Picks `option` in the list labelled `label`. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
-  const select = page.locator(`ion-select[label="${label}"]`);
-  await select.click();
-  const popover = page.locator('ion-popover');
-  await popover.getByRole('radio', { name: option, exact: true }).click();
-  await expect(popover).toHaveCount(0);
-  await expect(chosen(page, label)).toHaveText(option);
+  await list(page, label).selectOption({ label: option });
+  await expectChosen(page, label, option);
 }
 
-/** What a list shows as chosen. */
-export function chosen(page: Page, label: string) {
-  return page.locator(`ion-select[label="${label}"] .select-text`);
+/** What the list shows as chosen. */
+export async function expectChosen(page: Page, label: string, option: string): Promise<void> {
+  await expect
+    .poll(() => list(page, label).evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? ''))
+    .toBe(option);
 }
 
-/** The names a list offers, in order. */
+/** The names a list offers, in order (its empty entry left out). */
 export async function options(page: Page, label: string): Promise<string[]> {
-  return page.locator(`ion-select[label="${label}"] ion-select-option`).allTextContents();
+  return list(page, label).locator('option:not([disabled])').allTextContents();
 }
 
 /** The top screen, whose title names it. */

@@ -26,6 +26,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
           page.item_types
             ? selectField({
                 label: 'Tipo de Item',
+                required: true,
                 value: page.item_type_id,
                 entries: page.item_types,
                 asText: false,
@@ -49,6 +50,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
           page.brands
             ? selectField({
                 label: 'Marca',
+                required: true,
                 value: item.brand_id,
                 entries: page.brands,
                 asText: false,
@@ -65,6 +67,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
           page.item_colors
             ? selectField({
                 label: 'Cor',
+                required: true,
                 value: item.item_color_id,
                 entries: page.item_colors,
                 asText: false,

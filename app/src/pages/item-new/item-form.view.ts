@@ -1,7 +1,5 @@
 // The controls the new and edit item forms draw alike; each form view registers these controls by importing this.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { maskedInput } from '../../components/masked-input.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
@@ -10,44 +8,46 @@ import type { IdentifierInput } from './item-form.ts';
 import './item-form.css';
 
 defineInput();
-defineSelect();
-defineSelectOption();
 
 export const asMaskEvent = (event: Event) => event as unknown as MaskEvent;
 export const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
-const selectValue = (event: Event) => (event as CustomEvent<{ value: unknown }>).detail.value;
 
 export interface SelectOptions {
   label: string;
   value: unknown;
   entries: readonly CatalogueEntry[] | undefined;
-  /** The option values: the ids as texts (the new form) or as numbers (the edit form). */
+  /** What a choice hands over: the id as text (the new form) or the id as the list gives it (the edit form). */
   asText: boolean;
   onChange: (value: unknown) => void;
+  required?: boolean;
   disabled?: boolean;
 }
 
 /**
- * A single-choice list of catalogue entries by name. Ionic marks a required list on its inner button with
- * aria-required, which a button may not carry, so the lists go without that mark.
+ * A single-choice list of catalogue entries by name: the platform's own select, which opens the phone's
+ * native picker and costs the app no code (Ionic's select would bring its overlays along, and with them
+ * code the start screen shares). Until a choice matches, an empty entry is shown.
  */
 export function selectField(options: SelectOptions): TemplateResult {
-  const { label, value, entries, asText, onChange, disabled = false } = options;
-  return html`<ion-select
-    class="form-field"
-    fill="outline"
-    label=${label}
-    label-placement="floating"
-    interface="popover"
-    ?disabled=${disabled}
-    .value=${value}
-    @ionChange=${(event: Event) => onChange(selectValue(event))}
-  >
-    ${(entries ?? []).map(
-      (entry) =>
-        html`<ion-select-option .value=${asText ? String(entry.id) : entry.id}>${entry.name}</ion-select-option>`,
-    )}
-  </ion-select>`;
+  const { label, value, entries, asText, onChange, required = false, disabled = false } = options;
+  const list = entries ?? [];
+  const chosen = value === undefined || value === null ? '' : String(value);
+  const matches = list.some((entry) => String(entry.id) === chosen);
+  const change = (event: Event) => {
+    const picked = (event.target as HTMLSelectElement).value;
+    const entry = list.find((candidate) => String(candidate.id) === picked);
+    if (entry) onChange(asText ? String(entry.id) : entry.id);
+  };
+  return html`<label class=${disabled ? 'select-field disabled' : 'select-field'}>
+    <span class="select-label">${label}</span>
+    <select ?required=${required} ?disabled=${disabled} @change=${change}>
+      <option value="" disabled hidden .selected=${!matches}></option>
+      ${list.map(
+        (entry) =>
+          html`<option value=${String(entry.id)} .selected=${String(entry.id) === chosen}>${entry.name}</option>`,
+      )}
+    </select>
+  </label>`;
 }
 
 export interface TextOptions {

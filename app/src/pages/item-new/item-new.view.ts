@@ -63,6 +63,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
           page.item_types
             ? selectField({
                 label: 'Tipo de Item',
+                required: true,
                 value: page.item_type_id,
                 entries: page.item_types,
                 asText: false,
@@ -87,6 +88,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
         }
         ${selectField({
           label: 'Marca',
+          required: true,
           value: item.brand_id,
           entries: page.brands,
           asText: true,
@@ -99,6 +101,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
         })}
         ${selectField({
           label: 'Cor',
+          required: true,
           value: item.item_color_id,
           entries: page.item_colors,
           asText: true,

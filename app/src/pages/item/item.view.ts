@@ -1,13 +1,10 @@
 import pixQrUrl from 'virtual:pix-qr';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { html, type TemplateResult } from 'lit-html';
 import type { PoliceReport } from '../../services/models.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { ItemPage } from './item.page.ts';
 import './item.css';
-
-defineFooter();
 
 function donation(page: ItemPage): TemplateResult {
   return html`<section class="donation ion-text-center" aria-label="Doação">
@@ -35,9 +32,9 @@ export function itemView(page: ItemPage, chrome: ScreenChrome): TemplateResult {
         ${(page.police_reports ?? []).map((report) => reportButton(page, report))}
       </div>
     </ion-content>
-    <ion-footer class="item-footer">
+    <footer class="screen-footer">
       <div class="screen-body">
         <ion-button expand="block" @click=${() => page.editarItem()}>Editar Item</ion-button>
       </div>
-    </ion-footer>`;
+    </footer>`;
 }

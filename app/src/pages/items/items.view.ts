@@ -1,5 +1,3 @@
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Item } from '../../services/models.ts';
 import { screenHeader } from '../../shell/header.ts';
@@ -8,9 +6,6 @@ import { itemCard } from './item-card.ts';
 import type { ItemsPage } from './items.page.ts';
 import './items.css';
 
-defineCard();
-defineFooter();
-
 function badge(situation: string, tone: string): TemplateResult {
   return html`<span class="situation-badge tone-${tone}">${situation}</span>`;
 }
@@ -18,7 +13,7 @@ function badge(situation: string, tone: string): TemplateResult {
 function card(page: ItemsPage, item: Item): TemplateResult {
   const form = itemCard(item);
   const phone = form.brandModel !== null && Number(item.brand?.item_type_id) === 1;
-  return html`<ion-card class="item-card">
+  return html`<div class="item-card">
     <button type="button" class=${form.viewEditButton ? 'item-card-row with-action' : 'item-card-row'} @click=${() =>
       page.goToItem(item)}>
       <span class="item-card-text">
@@ -37,7 +32,7 @@ function card(page: ItemsPage, item: Item): TemplateResult {
       </span>
       ${form.viewEditButton ? html`<span class="item-card-action">Ver/Editar</span>` : nothing}
     </button>
-  </ion-card>`;
+  </div>`;
 }
 
 export function itemsView(page: ItemsPage, chrome: ScreenChrome): TemplateResult {
@@ -49,9 +44,9 @@ export function itemsView(page: ItemsPage, chrome: ScreenChrome): TemplateResult
         ${(items ?? []).map((item) => card(page, item))}
       </div>
     </ion-content>
-    <ion-footer class="items-footer">
+    <footer class="screen-footer">
       <div class="screen-body">
         <ion-button expand="block" fill="outline" @click=${() => page.cadastrarItem()}>Cadastrar Item</ion-button>
       </div>
-    </ion-footer>`;
+    </footer>`;
 }
