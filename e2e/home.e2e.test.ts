@@ -35,6 +35,10 @@ test('a signed-in owner sees their items, each by its kind', async ({ page }) =>
   const bicycle = page.locator('.item-row', { hasText: `Núm. do quadro: ${demo.bicycle.frame}` });
   await expect(bicycle).toContainText('Bicicleta');
   await expect(page.getByText('Logado como Agente de Segurança')).toHaveCount(0);
+  // Each situation in its colour, as in the look-up's band.
+  await expect(car.locator('.badge')).toHaveCSS('background-color', 'rgb(30, 123, 30)');
+  await expect(phone.locator('.badge')).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+  await expectAccessible(page);
 });
 
 test('the start screen is laid out like the rest: 48px buttons, even gaps, every image above its label', async ({

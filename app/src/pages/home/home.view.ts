@@ -6,6 +6,7 @@ import carUrl from '../../assets/imgs/car.png';
 import iconUrl from '../../assets/imgs/icon.png';
 import smartphoneUrl from '../../assets/imgs/smartphone.png';
 import type { Item } from '../../services/models.ts';
+import { situationTone } from '../items/situation-tone.ts';
 import type { HomePage } from './home.page.ts';
 import { previewRow } from './item-preview.ts';
 import './home.css';
@@ -43,7 +44,7 @@ function previewBox(page: HomePage, item: Item): TemplateResult {
       row
         ? html`<button type="button" class="item-row" @click=${() => page.goToItem(item)}>
           <span class="item-row-text">
-            <span class="item-row-title">${row.label} <span class="badge">${row.situation}</span></span>
+            <span class="item-row-title">${row.label} <span class="badge tone-${situationTone(row.situation)}">${row.situation}</span></span>
             ${row.lines.map((line) => html`<span class="item-row-line">${line}</span>`)}
           </span>
           <ion-icon class="item-row-chevron" .icon=${chevronForward} aria-hidden="true"></ion-icon>
