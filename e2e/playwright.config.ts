@@ -28,6 +28,9 @@ export default defineConfig({
     locale: 'pt-BR',
     // The app turns Ionic's animations off under reduced motion, so overlays settle at once.
     reducedMotion: 'reduce',
+    // A journey's page is then never answered by the app's service worker (so page.route sees every
+    // request); first-load.e2e.test.ts allows it to check the repeat start.
+    serviceWorkers: 'block',
     launchOptions: { executablePath },
     trace: 'retain-on-failure',
   },

@@ -4,12 +4,44 @@ import type { KeyValueStorage, OverlayControllers, PlainAlertBox, Platform } fro
 type IonicOverlays = typeof import('./ionic-overlays.ts');
 
 /**
- * Ionic's overlays are their own chunk: the start screen does not wait for them, and they are fetched
- * once the browser is idle, or at the first overlay asked for, whichever comes first. A failed download
- * is tried again at the next overlay; while it cannot be had, alerts and toasts fall back to the plain
- * alert box, so the person is still told what happened.
+ * Resolves once `shown` has (the start screen is drawn), the page's load event has fired, every image of
+ * the page has loaded, and the browser is idle: what the start screen needs has arrived by then, and
+ * later fetches no longer compete with it.
  */
-function lazyOverlays(plainAlert: PlainAlertBox): OverlayControllers {
+export function afterStartScreen(shown: Promise<unknown>): Promise<void> {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  const images = () =>
+    Promise.all(
+      [...document.images]
+        .filter((image) => !image.complete)
+        .map(
+          (image) =>
+            new Promise((resolve) => {
+              image.addEventListener('load', resolve, { once: true });
+              image.addEventListener('error', resolve, { once: true });
+            }),
+        ),
+    );
+  const idle = window.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
+  return shown
+    .then(
+      () => loaded,
+      () => loaded,
+    )
+    .then(images)
+    .then(() => new Promise<void>((resolve) => idle(() => resolve())));
+}
+
+/**
+ * Ionic's overlays are their own chunk: the start screen does not wait for them, and they are fetched
+ * once the start screen has loaded (`prefetchAfter`, see afterStartScreen), or at the first overlay asked
+ * for, whichever comes first. A failed download is tried again at the next overlay; while it cannot be
+ * had, alerts and toasts fall back to the plain alert box, so the person is still told what happened.
+ */
+function lazyOverlays(plainAlert: PlainAlertBox, prefetchAfter: Promise<void>): OverlayControllers {
   let loaded: Promise<OverlayControllers> | undefined;
   const load = () => {
     loaded ??= import('./ionic-overlays.ts').then(
@@ -21,8 +53,7 @@ function lazyOverlays(plainAlert: PlainAlertBox): OverlayControllers {
     );
     return loaded;
   };
-  const idle = window.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
-  idle(() => void load().catch(() => undefined));
+  void prefetchAfter.then(() => load().catch(() => undefined));
   const told = (text: string) => () => plainAlert.show(text);
   return {
     alert: (options) =>
@@ -41,8 +72,15 @@ const localStorageAdapter: KeyValueStorage = {
   removeItem: (key) => window.localStorage.removeItem(key),
 };
 
-/** The device as a browser offers it. `onRequestSettled` runs after every request settles (the shell re-renders). */
-export function createBrowserPlatform(options: { onRequestSettled?: () => void } = {}): Platform {
+export interface BrowserPlatformOptions {
+  /** Runs after every request settles (the shell re-renders). */
+  onRequestSettled?: () => void;
+  /** When the overlays' code is fetched ahead of use; at once when absent. */
+  prefetchAfter?: Promise<void>;
+}
+
+/** The device as a browser offers it. */
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const plainAlert: PlainAlertBox = { show: (text) => window.alert(text) };
   return {
     http: createFetchTransport({ onSettled: options.onRequestSettled }),
@@ -54,6 +92,15 @@ export function createBrowserPlatform(options: { onRequestSettled?: () => void }
       },
     },
     log: { debug: (line) => console.debug(line) },
-    overlays: lazyOverlays(plainAlert),
+    overlays: lazyOverlays(plainAlert, options.prefetchAfter ?? Promise.resolve()),
   };
+}
+
+/**
+ * Registers the service worker that keeps the app's files for the next starts (built by vite-plugin-pwa
+ * into /sw.js; absent from the development server, so only a production build registers it).
+ */
+export function registerServiceWorker(log: { debug(line: string): void }): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch(() => log.debug('service worker not registered'));
 }

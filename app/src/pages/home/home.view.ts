@@ -1,10 +1,6 @@
 import { chevronForward, person } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import bannerUrl from '../../assets/imgs/banner-home.png';
-import bikeUrl from '../../assets/imgs/bike.png';
-import carUrl from '../../assets/imgs/car.png';
-import iconUrl from '../../assets/imgs/icon.png';
-import smartphoneUrl from '../../assets/imgs/smartphone.png';
+import { banner, bike, car, logo, smartphone } from '../../assets/imgs/pictures.ts';
 import type { Item } from '../../services/models.ts';
 import { situationTone } from '../items/situation-tone.ts';
 import type { HomePage } from './home.page.ts';
@@ -12,16 +8,24 @@ import { previewRow } from './item-preview.ts';
 import './home.css';
 
 const tiles = [
-  { image: smartphoneUrl, label: 'Celulares e Tablets', item_type: 'imei', wide: true },
-  { image: carUrl, label: 'Veículos', item_type: 'board', wide: false },
-  { image: bikeUrl, label: 'Bicicletas', item_type: 'board_number', wide: false },
+  { image: smartphone, label: 'Celulares e Tablets', item_type: 'imei', wide: true },
+  { image: car, label: 'Veículos', item_type: 'board', wide: false },
+  { image: bike, label: 'Bicicletas', item_type: 'board_number', wide: false },
 ];
 
 function header(page: HomePage): TemplateResult {
   const signedIn = page.user !== null;
   return html`<ion-header>
     <ion-toolbar class="home-toolbar">
-      <img slot="start" class="home-logo" src=${iconUrl} alt="GUARDIO" width="150" height="40" />
+      <img
+        slot="start"
+        class="home-logo"
+        srcset=${logo.srcset}
+        src=${logo.src}
+        alt="GUARDIO"
+        width=${logo.width}
+        height=${logo.height}
+      />
       <ion-buttons slot="end">
         ${
           signedIn
@@ -61,7 +65,16 @@ export function homeView(page: HomePage): TemplateResult {
       <div class="screen-body">
         <div class="carousel" role="region" aria-label="Destaques">
           <div class="carousel-slide">
-            <img class="banner" src=${bannerUrl} alt="Consulte antes de comprar" width="1080" height="540" />
+            <img
+              class="banner"
+              srcset=${banner.srcset}
+              sizes=${banner.sizes}
+              src=${banner.src}
+              alt="Consulte antes de comprar"
+              width=${banner.width}
+              height=${banner.height}
+              fetchpriority="high"
+            />
           </div>
         </div>
         ${
@@ -79,7 +92,13 @@ export function homeView(page: HomePage): TemplateResult {
               class=${tile.wide ? 'tile tile-wide' : 'tile'}
               @click=${() => page.buscaPage(tile.item_type)}
             >
-              <img src=${tile.image} alt="" width="96" height="96" />
+              <img
+                srcset=${tile.image.srcset}
+                src=${tile.image.src}
+                alt=""
+                width=${tile.image.width}
+                height=${tile.image.height}
+              />
               <span>${tile.label}</span>
             </button>`,
           )}
