@@ -79,8 +79,9 @@ export default defineConfig({
       // app/public/manifest.webmanifest is the manifest.
       manifest: false,
       workbox: {
-        // Every file the build emits, whatever screens it has (the pre-compressed twins come later).
-        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest,woff2}'],
+        // Every file the build emits, whatever screens and pictures it has (the pre-compressed twins
+        // are written after the build, so they are not among them).
+        globPatterns: ['**/*'],
         // Hashed names need no revision of their own.
         dontCacheBustURLsMatching: /^assets\//,
         // The app's routes open from the cache; the server's own paths always go to the server.
@@ -90,7 +91,9 @@ export default defineConfig({
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
-        clientsClaim: false,
+        // At the first install the page that installed the worker is taken over, so its later downloads
+        // (screens, overlays) come from the same precache even once the server has a newer build.
+        clientsClaim: true,
         inlineWorkboxRuntime: true,
         sourcemap: false,
       },

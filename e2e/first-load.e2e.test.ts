@@ -1,4 +1,7 @@
+import { cpSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { type LocalStack, startLocalStack } from '../scripts/local-stack.mjs';
 import { demo } from './support/demo-data.ts';
 import { expect, expectAccessible, test, topAlert } from './support/fixtures.ts';
 
@@ -8,14 +11,14 @@ test.use({ serviceWorkers: 'allow' });
 const TILES = ['Celulares e Tablets', 'Veículos', 'Bicicletas'];
 
 /** A first visit: the start screen shows, and the service worker has installed the app's files. */
-async function firstVisit(context: BrowserContext): Promise<void> {
+async function firstVisit(context: BrowserContext, url = '/'): Promise<Page> {
   const page = await context.newPage();
-  await page.goto('/');
+  await page.goto(url);
   await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
     .toBe('activated');
-  await page.close();
+  return page;
 }
 
 /** Every answer for the app's own files (not the registry's) that did not come from the service worker. */
@@ -31,7 +34,7 @@ function watchNetworkFiles(page: Page): string[] {
 }
 
 test('a second start shows the start screen offline, every app file from the service worker', async ({ context }) => {
-  await firstVisit(context);
+  await (await firstVisit(context)).close();
   await context.setOffline(true);
 
   const page = await context.newPage();
@@ -47,7 +50,7 @@ test('a second start shows the start screen offline, every app file from the ser
 });
 
 test('a look-up offline shows the connection alert, and the screen stays usable', async ({ context }) => {
-  await firstVisit(context);
+  await (await firstVisit(context)).close();
   await context.setOffline(true);
 
   const page = await context.newPage();
@@ -79,7 +82,7 @@ test('a look-up offline shows the connection alert, and the screen stays usable'
 });
 
 test('a route opened afresh offline is answered by the app, the registry never from a cache', async ({ context }) => {
-  await firstVisit(context);
+  await (await firstVisit(context)).close();
   await context.setOffline(true);
 
   const page = await context.newPage();
@@ -93,4 +96,71 @@ test('a route opened afresh offline is answered by the app, the registry never f
     ),
   );
   expect(answer).toBe('no answer');
+});
+
+/** Vite builds one project at a time: a stack whose build met another one's is started again. */
+async function startStack(appToken: string): Promise<LocalStack> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startLocalStack({ appToken, ownerPassword: 'unused-owner', agentPassword: 'unused-agent' });
+    } catch (error) {
+      if (attempt >= 8) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1000));
+    }
+  }
+}
+
+/** The entry script of the app a page runs: it changes with every build that changes the app. */
+const entryScript = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'));
+
+test.describe('a new build on the server', () => {
+  test.describe.configure({ timeout: 120_000 });
+  let served: LocalStack;
+  let next: LocalStack;
+  test.beforeAll(async () => {
+    served = await startStack('FirstBuildToken00000000000000001');
+    next = await startStack('SecondBuildToken0000000000000002');
+  });
+  test.afterAll(async () => {
+    await next?.close();
+    await served?.close();
+  });
+
+  test('is taken at the next start, never by a window in use', async ({ context }) => {
+    const inUse = await firstVisit(context, served.url);
+    const first = await entryScript(inUse);
+    // The server now has the new build only: the files of the first one are gone.
+    for (const name of readdirSync(served.appDir)) rmSync(join(served.appDir, name), { recursive: true });
+    cpSync(next.appDir, served.appDir, { recursive: true });
+
+    const other = await context.newPage();
+    await other.goto(served.url);
+    expect(await entryScript(other)).toBe(first);
+    // The new worker has found the new build, installed it and waits.
+    await expect
+      .poll(() =>
+        other.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          await registration?.update();
+          return registration?.waiting?.state;
+        }),
+      )
+      .toBe('installed');
+
+    // The window in use opens a screen it had not downloaded yet: the one of its own build.
+    await inUse.getByRole('button', { name: 'Celulares e Tablets' }).click();
+    await expect(inUse.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+    await other.reload();
+    expect(await entryScript(other)).toBe(first);
+
+    await inUse.close();
+    await other.close();
+    const nextStart = await context.newPage();
+    await nextStart.goto(served.url);
+    await expect(nextStart.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+    const second = await entryScript(nextStart);
+    expect(second).not.toBe(first);
+    expect(readdirSync(join(served.appDir, 'assets'))).toContain(second?.replace('/assets/', ''));
+  });
 });
