@@ -135,8 +135,9 @@ async function coldStart(browser, url, deviceScaleFactor = 1) {
 
 /**
  * A second start: a first visit lets the service worker install, then a new window of the same browser
- * profile opens the app. Counts what that start fetched from the network for the app's own files
- * (anything but the registry's answers), and when its tiles showed.
+ * profile opens the app. Counts what that start fetched over the network for the app's own files (anything
+ * but the registry's answers): neither answered by the service worker nor by the browser's cache, plus
+ * what the service worker itself fetched; and when its tiles showed.
  */
 async function repeatStart(browser, url) {
   const context = await browser.newContext({ viewport: VIEWPORT });
@@ -152,15 +153,21 @@ async function repeatStart(browser, url) {
     )
     .catch(() => false);
   await first.close();
+  const appFile = (address) => !address.startsWith('data:') && !new URL(address).pathname.startsWith('/api/');
   const fromNetwork = [];
-  context.on('requestfinished', async (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) return;
-    const response = await request.response();
-    if (request.serviceWorker() || !response?.fromServiceWorker()) fromNetwork.push(request.url());
+  context.on('request', (request) => {
+    if (request.serviceWorker() && appFile(request.url())) fromNetwork.push(request.url());
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  const fromCache = new Set();
+  cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const cached = response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache;
+    if (!cached && !fromCache.has(requestId) && appFile(response.url)) fromNetwork.push(response.url);
+  });
   await page.addInitScript(startScreenProbe);
   await page.goto(url);
   await page.waitForFunction(() => window.__settledAt !== undefined, null, { timeout: 30_000 });
@@ -297,9 +304,9 @@ try {
   });
   const networkAtRepeat = repeats.map((r) => r.fromNetwork.length);
   console.log(
-    `Second start: service worker ${repeats.every((r) => r.worker) ? 'active' : 'NOT active'}; app files fetched from the network: ${median(networkAtRepeat)} (median; ${Math.max(...networkAtRepeat)} at most)`,
+    `Second start: service worker ${repeats.every((r) => r.worker) ? 'active' : 'NOT active'}; app files over the network: ${median(networkAtRepeat)} (median; ${Math.max(...networkAtRepeat)} at most)`,
   );
-  for (const name of new Set(repeats.flatMap((r) => r.fromNetwork))) console.log(`  from the network: ${name}`);
+  for (const name of new Set(repeats.flatMap((r) => r.fromNetwork))) console.log(`  over the network: ${name}`);
   console.log(`Loading overlay shown in ${lookups.filter((l) => l.sawOverlay).length} of ${lookups.length} look-ups`);
 
   if (audit) {
@@ -345,7 +352,7 @@ try {
     },
     'requests before the tiles': { figure: typical.beforeTiles.length, frameworks: '', ratio: '', goal: '' },
     'round trips before the tiles': { figure: typical.roundTripsBeforeTiles, frameworks: '', ratio: '', goal: '' },
-    'second start: app files from the network': {
+    'second start: app files over the network': {
       figure: median(networkAtRepeat),
       frameworks: '',
       ratio: '',

@@ -52,8 +52,9 @@ void shell.start().finally(startScreenShown);
 
 // A visitor's start screen shows no icon: the icons' code then waits until the start screen has loaded.
 // With a session the profile button shows one, so it is fetched at once.
-if (services.userData.getUserData() !== null) void loadIcons();
+const iconsFailed = () => platform.log.debug('icons not downloaded');
+if (services.userData.getUserData() !== null) loadIcons().catch(iconsFailed);
 void settled.then(() => {
-  void loadIcons();
+  loadIcons().catch(iconsFailed);
   registerServiceWorker(platform.log);
 });
