@@ -49,11 +49,11 @@ test('the start screen is laid out like the rest: 48px buttons, even gaps, every
     const box = (selector: string, within: ParentNode = document) =>
       (within.querySelector(selector) as Element).getBoundingClientRect();
     const button = (label: string) =>
-      [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
-    const look = (host: HTMLElement) => {
-      const native = host.shadowRoot?.querySelector('.button-native') as Element;
-      return { height: host.getBoundingClientRect().height, corners: getComputedStyle(native).borderRadius };
-    };
+      [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
+    const look = (element: HTMLElement) => ({
+      height: element.getBoundingClientRect().height,
+      corners: getComputedStyle(element).borderRadius,
+    });
     const create = button('Criar conta').getBoundingClientRect();
     return {
       entrar: look(button('Entrar')),

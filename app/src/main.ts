@@ -6,11 +6,6 @@ import '@ionic/core/css/text-alignment.css';
 import './theme/theme.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { config } from './config.ts';
 import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
 import { routes } from './routes.ts';
@@ -22,11 +17,9 @@ import { Shell } from './shell/shell.ts';
 const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 initialize({ mode: 'md', animated: !reducedMotion });
 
-// The controls of the start screen's frame. Every other control, `ion-icon` and `ion-title` included, is
-// registered by the views that show it, in their own chunks.
-for (const define of [defineApp, defineHeader, defineToolbar, defineButtons, defineButton, defineContent]) {
-  define();
-}
+// The app's frame. The start screen draws with the platform's own elements; every Ionic control, the
+// other screens' header and content included, is registered by the views that show it, in their own chunks.
+defineApp();
 
 const host = document.createElement('ion-app');
 document.getElementById('app')?.replaceWith(host);

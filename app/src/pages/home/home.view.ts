@@ -13,32 +13,27 @@ const tiles = [
   { image: bike, label: 'Bicicletas', item_type: 'board_number', wide: false },
 ];
 
+// The start screen is drawn with the platform's own elements, not Ionic's header, toolbar, buttons and
+// content: it is the first screen a person waits for, and those controls' code and first render cost it
+// more than all the rest. home.css gives them the look of the other screens' Ionic frame.
 function header(page: HomePage): TemplateResult {
-  const signedIn = page.user !== null;
-  return html`<ion-header>
-    <ion-toolbar class="home-toolbar">
-      <img
-        slot="start"
-        class="home-logo"
-        srcset=${logo.srcset}
-        src=${logo.src}
-        alt="GUARDIO"
-        width=${logo.width}
-        height=${logo.height}
-      />
-      <ion-buttons slot="end">
-        ${
-          signedIn
-            ? html`<ion-button class="header-action" aria-label="Perfil" color="primary" @click=${() => page.userEdit()}>
-              <ion-icon slot="icon-only" .icon=${person} aria-hidden="true"></ion-icon>
-            </ion-button>`
-            : html`<ion-button class="header-action" fill="outline" color="primary" @click=${() => page.entrar()}
-                >Entrar</ion-button
-              >`
-        }
-      </ion-buttons>
-    </ion-toolbar>
-  </ion-header>`;
+  return html`<header class="home-header">
+    <img
+      class="home-logo"
+      srcset=${logo.srcset}
+      src=${logo.src}
+      alt="GUARDIO"
+      width=${logo.width}
+      height=${logo.height}
+    />
+    ${
+      page.user !== null
+        ? html`<button type="button" class="header-action header-profile" aria-label="Perfil" @click=${() => page.userEdit()}>
+          <ion-icon .icon=${person} aria-hidden="true"></ion-icon>
+        </button>`
+        : html`<button type="button" class="header-action outline-button" @click=${() => page.entrar()}>Entrar</button>`
+    }
+  </header>`;
 }
 
 function previewBox(page: HomePage, item: Item): TemplateResult {
@@ -61,7 +56,7 @@ function previewBox(page: HomePage, item: Item): TemplateResult {
 export function homeView(page: HomePage): TemplateResult {
   const signedIn = page.user !== null;
   return html`${header(page)}
-    <ion-content>
+    <main class="home-content">
       <div class="screen-body">
         <div class="carousel" role="region" aria-label="Destaques">
           <div class="carousel-slide">
@@ -80,9 +75,7 @@ export function homeView(page: HomePage): TemplateResult {
         ${
           signedIn
             ? nothing
-            : html`<ion-button class="create-account" expand="block" fill="outline" @click=${() => page.cadastrarItem()}
-                >Criar conta</ion-button
-              >`
+            : html`<button type="button" class="create-account outline-button" @click=${() => page.cadastrarItem()}>Criar conta</button>`
         }
         <p class="caption">Consultar situação / Cadastrar item</p>
         <div class="tiles">
@@ -111,5 +104,5 @@ export function homeView(page: HomePage): TemplateResult {
         }
         ${page.security_agent ? html`<p class="agent-line">Logado como Agente de Segurança</p>` : nothing}
       </div>
-    </ion-content>`;
+    </main>`;
 }
