@@ -4,8 +4,6 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme/theme.css';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { config } from './config.ts';
 import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
 import { routes } from './routes.ts';
@@ -13,15 +11,13 @@ import { createServices } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
 
-// Motion follows the user's setting; the end-to-end tests ask for reduced motion so overlays settle at once.
-const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-initialize({ mode: 'md', animated: !reducedMotion });
-
-// The app's frame. The start screen draws with the platform's own elements; every Ionic control, the
-// other screens' header and content included, is registered by the views that show it, in their own chunks.
-defineApp();
+// The start screen draws with the platform's own elements: Ionic's runtime, its configuration and `ion-app`
+// (platform/ionic-setup.ts) come with the first other screen or overlay, or once the start screen has
+// loaded. Every Ionic control is registered by the views that show it, in their own chunks.
 
 const host = document.createElement('ion-app');
+// Laid out as ion-app lays itself out, before its code arrives.
+host.className = 'ion-page';
 document.getElementById('app')?.replaceWith(host);
 
 let shell: Shell | undefined;
@@ -48,6 +44,8 @@ void shell.start().finally(startScreenShown);
 const iconsFailed = () => platform.log.debug('icons not downloaded');
 if (services.userData.getUserData() !== null) loadIcons().catch(iconsFailed);
 void settled.then(() => {
+  // The other screens' frame and Ionic's runtime, so the first tap does not wait for them.
+  import('./shell/header.ts').catch(() => platform.log.debug('screen frame not downloaded'));
   loadIcons().catch(iconsFailed);
   registerServiceWorker(platform.log);
 });

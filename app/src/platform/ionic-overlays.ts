@@ -1,4 +1,5 @@
 // Ionic's alert, loading and toast controllers behind the overlay interface the services use.
+import './ionic-setup.ts';
 import { alertController, type IonicConfig, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
