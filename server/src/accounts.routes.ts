@@ -23,6 +23,7 @@ import {
   unauthorized,
 } from './context.ts';
 import { EMAIL_FORM } from './identifiers.ts';
+import { readAlertSwitch, saveAlertSwitch } from './lookup-alerts.ts';
 import { escapeHtml, page } from './pages.ts';
 import { hashPassword, newToken, tokenDigest, UNUSABLE_PASSWORD_HASH, verifyPassword } from './security.ts';
 import { createSessionStore } from './sessions.ts';
@@ -170,8 +171,10 @@ function updateProfile(app: FastifyInstance, deps: AccountRouteDeps): void {
     if (!session) return unauthorized(reply);
     const current = session.user;
     if (toId(request.params.id) !== current.id) return forbidden(reply);
-    const next = profileOf(envelope(request.body, 'user'), current);
+    const body = envelope(request.body, 'user');
+    const next = profileOf(body, current);
     const errors = checkProfile(next, deps.owners, current.id);
+    const lookupAlerts = readAlertSwitch(body, errors);
     if (hasErrors(errors)) return invalid(reply, errors);
 
     // Addresses compare without case, as the accounts table does.
@@ -179,6 +182,7 @@ function updateProfile(app: FastifyInstance, deps: AccountRouteDeps): void {
     const confirm = emailChanged && context.options.requireConfirmation;
     const confirmationToken = db.transaction(() => {
       updateUser.run({ ...next, cpf_digits: cpfDigits(next.cpf), id: current.id });
+      if (lookupAlerts !== undefined) saveAlertSwitch(db, current.id, lookupAlerts);
       if (!confirm) return null;
       unconfirm.run(current.id);
       // A link mailed to an earlier address must not confirm this one.

@@ -9,12 +9,21 @@ import { seedDemo } from './demo-seed.ts';
 import { registerItemRoutes } from './items.routes.ts';
 import { createItemStore } from './items.store.ts';
 import { inProcessLookups, type Lookups, startLookupPool } from './lookup.pool.ts';
-import { defaultLookupWorkers, type ServerOptions } from './options.ts';
+import { createLookupAlerts } from './lookup-alerts.ts';
+import {
+  DEFAULT_CLOSE_DEADLINE_MS,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  defaultLookupWorkers,
+  type ServerOptions,
+} from './options.ts';
 import { createOutbox } from './outbox.ts';
 import { registerPaymentRoutes } from './payments.routes.ts';
 import { registerPoliceReportRoutes } from './police-reports.routes.ts';
+import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './security.ts';
 import { registerServiceRoutes } from './services.routes.ts';
-import { isAppRoute, registerStaticSite } from './static-site.ts';
+import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './static-site.ts';
 
 export { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
 
@@ -27,7 +36,19 @@ const ERROR_TEXTS: Record<number, string> = {
   413: 'Requisição grande demais.',
   415: 'Tipo de conteúdo não aceito.',
   429: 'Muitas tentativas. Aguarde um minuto e tente novamente.',
+  503: 'Servidor ocupado. Tente novamente em instantes.',
 };
+
+/** The headers of a request must arrive within this time (or the request time-out, if shorter). */
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/**
+ * Node checks the request and headers time-outs on a timer (every 30 s unless told): check often
+ * enough that a time-out fires close to its time.
+ */
+function timeoutCheckInterval(requestTimeoutMs: number): number {
+  return Math.min(1000, Math.max(25, Math.floor(requestTimeoutMs / 4) || 1000));
+}
 
 /** The request line as logged: the path only, since query strings carry e-mails and tokens. */
 export function redactUrl(url: string): string {
@@ -65,12 +86,22 @@ function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
 
 /** Builds the registry server (backend API, gateway, postal codes, terms, built app) without listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 256 * 1024,
+    // A client that sends its request slowly, or goes silent, loses its connection: 1,000 slow
+    // clients cannot hold 1,000 sockets. Node answers 408 to a request that took too long.
+    requestTimeout,
+    connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    http: {
+      headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, HEADERS_TIMEOUT_MS) : 60_000,
+      connectionsCheckingInterval: timeoutCheckInterval(requestTimeout),
+    },
   });
-  const db = openDatabase(options.databaseFile);
+  configurePasswordHashing({ ...DEFAULT_PASSWORD_HASHING, ...options.passwordHashing });
+  const db = openDatabase(options.databaseFile, options.busyTimeoutMs);
 
   if (options.seedDemo) {
     await seedDemo(db, {
@@ -103,6 +134,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Too much work of one kind waiting (password hashes, look-ups): no fault, nothing to log.
+    if (error instanceof ServerBusyError) {
+      return reply.code(503).header('retry-after', '1').send({ error: ERROR_TEXTS[503] });
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -113,27 +148,50 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const items = createItemStore(context);
+  const alerts = createLookupAlerts(context, {
+    enabled: options.lookupAlerts ?? true,
+    intervalMs: options.lookupAlertIntervalMs ?? DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
+    now: options.now ?? Date.now,
+    log: app.log,
+  });
+  app.decorate('lookupAlerts', alerts);
+  const onHits = alerts.notice;
   const workers = options.databaseFile === ':memory:' ? 0 : (options.lookupWorkers ?? defaultLookupWorkers());
   let lookups: Lookups;
   try {
     lookups =
       workers > 0
-        ? await startLookupPool(options.databaseFile, workers, (error) =>
-            app.log.error({ err: error }, 'look-up worker failed'),
-          )
-        : inProcessLookups(items);
+        ? await startLookupPool(options.databaseFile, workers, {
+            onWorkerFailure: (error) => app.log.error({ err: error }, 'look-up worker failed'),
+            onHits,
+            queueLimit: options.lookupQueue,
+            restartDelayMs: options.lookupRestartDelayMs,
+            // While every worker waits for its restart, this thread answers.
+            fallback: items,
+          })
+        : inProcessLookups(items, onHits);
   } catch (error) {
     db.close();
     throw error;
   }
-  // The readers stop before the writer's connection closes.
+  app.decorate('lookups', lookups);
+  // The readers stop before the writer's connection closes, and the alerts they reported are written.
   app.addHook('onClose', async () => {
     await lookups.close();
+    await alerts.close();
     db.close();
   });
+  app.get('/robots.txt', async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS_TXT),
+  );
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ ok: true }));
+      api.get('/health', async () => {
+        const pool = lookups.status();
+        // Look-ups are answered even with no worker ready (this thread takes them), but slower.
+        const degraded = pool.mode === 'workers' && pool.ready < pool.workers;
+        return { ok: true, status: degraded ? 'degraded' : 'ok', lookups: pool };
+      });
       registerAccountRoutes(api, context);
       registerCatalogueRoutes(api, context);
       registerItemRoutes(api, context, items, lookups);
@@ -153,4 +211,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lookupAlerts: import('./lookup-alerts.ts').LookupAlerts;
+    lookups: Lookups;
+  }
+}
+
+/**
+ * Closes the server: it stops accepting connections and lets the requests that are running finish,
+ * for `deadlineMs` at most; then it cuts the connections still open (a slow client, a hung request),
+ * so that a SIGTERM never waits on them.
+ */
+export async function closeServer(app: FastifyInstance, deadlineMs = DEFAULT_CLOSE_DEADLINE_MS): Promise<void> {
+  const deadline = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(deadline);
+  }
 }

@@ -123,6 +123,8 @@ export interface UserRow {
   role_id: number;
   password_hash: string;
   confirmed_at: string | null;
+  /** 1: the owner gets a mail when a look-up finds their stolen, robbed or lost item. */
+  lookup_alerts: number;
   created_at: string;
   updated_at: string;
 }
@@ -147,6 +149,7 @@ export function sessionRecord(user: UserRow, token: string) {
     phone1: user.phone1,
     phone2: user.phone2,
     confirmed: user.confirmed_at !== null,
+    lookup_alerts: user.lookup_alerts === 1,
     created_at: user.created_at,
   };
 }

@@ -9,18 +9,40 @@ export type Db = Database.Database;
 const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url));
 const seedDir = fileURLToPath(new URL('../seed/', import.meta.url));
 
-/** Opens (creating when needed) the database file, in WAL mode, and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/** How long a write waits for another connection's write (another server on the same file) to end. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Opens (creating when needed) the database file, in WAL mode, and brings its schema up to date.
+ *
+ * Several servers may share the file. Every transaction of this connection begins IMMEDIATE: it takes
+ * the write lock at its start, waiting up to `busyTimeoutMs` for another writer, instead of reading
+ * first and failing with "database is locked" when another process wrote in between (a deferred
+ * transaction cannot wait for the lock once it has read).
+ *
+ * synchronous = FULL: in WAL mode each commit syncs the log to the disk before it returns, so a write
+ * that was acknowledged survives a power loss. NORMAL would skip that sync (about 0.3 ms per commit
+ * here) and could lose the last commits to a power loss, though never to a crash of the process.
+ */
+export function openDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // First of all: setting the journal mode on a new file may have to wait for another server's start.
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   tuneForLookups(db);
+  beginImmediately(db);
   migrate(db);
   seedCatalogue(db);
   return db;
+}
+
+/** Makes db.transaction(fn) begin IMMEDIATE by default; `.deferred` and the others stay at hand. */
+function beginImmediately(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn) => transaction(fn).immediate) as Db['transaction'];
 }
 
 /**
@@ -42,7 +64,11 @@ function tuneForLookups(db: Db): void {
   db.pragma('cache_size = -65536');
 }
 
-/** Applies every SQL file of migrations/ not yet recorded in schema_migrations, each in its own transaction. */
+/**
+ * Applies every SQL file of migrations/ not yet recorded in schema_migrations, each in its own
+ * transaction. Each one is checked again inside its transaction, so two servers starting together on a
+ * new file apply it once: the second waits for the first's write lock and then finds it recorded.
+ */
 export function migrate(db: Db): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version TEXT PRIMARY KEY,
@@ -60,14 +86,18 @@ export function migrate(db: Db): string[] {
     .sort()
     .filter((name) => !applied.has(name));
   const record = db.prepare('INSERT INTO schema_migrations (version) VALUES (?)');
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
+  const appliedHere: string[] = [];
   for (const name of pending) {
     const sql = readFileSync(migrationsDir + name, 'utf8');
     db.transaction(() => {
+      if (isApplied.get(name)) return;
       db.exec(sql);
       record.run(name);
-    })();
+      appliedHere.push(name);
+    }).immediate();
   }
-  return pending;
+  return appliedHere;
 }
 
 interface Named {

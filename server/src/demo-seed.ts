@@ -57,10 +57,16 @@ export async function seedDemo(db: Db, options: DemoSeedOptions): Promise<void> 
     },
   ];
   const ids: number[] = [];
+  const userByEmail = db.prepare('SELECT id, password_hash FROM users WHERE email = ?');
+  // Another server starting on the same file may create the same account meanwhile (the hashing below
+  // gives it time): the insert then does nothing, and that server's account is used.
+  const insertUser = db.prepare(
+    `INSERT INTO users (name, email, cpf, cpf_digits, phone1, phone2, role_id, password_hash, confirmed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+     ON CONFLICT DO NOTHING`,
+  );
   for (const account of accounts) {
-    const existing = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(account.email) as
-      | { id: number; password_hash: string }
-      | undefined;
+    const existing = userByEmail.get(account.email) as { id: number; password_hash: string } | undefined;
     if (existing) {
       if (account.password && !(await verifyPassword(account.password, existing.password_hash))) {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
@@ -72,12 +78,9 @@ export async function seedDemo(db: Db, options: DemoSeedOptions): Promise<void> 
       continue;
     }
     const password = account.password || newPassword();
-    const result = db
-      .prepare(
-        `INSERT INTO users (name, email, cpf, cpf_digits, phone1, phone2, role_id, password_hash, confirmed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
-      )
-      .run(
+    const passwordHash = await hashPassword(password);
+    const created =
+      insertUser.run(
         account.name,
         account.email,
         account.cpf,
@@ -85,15 +88,17 @@ export async function seedDemo(db: Db, options: DemoSeedOptions): Promise<void> 
         account.phone,
         account.phone,
         account.roleId,
-        await hashPassword(password),
-      );
-    ids.push(Number(result.lastInsertRowid));
-    if (!account.password)
+        passwordHash,
+      ).changes === 1;
+    const row = userByEmail.get(account.email) as { id: number } | undefined;
+    if (!row)
+      throw new Error(`the demo account ${account.email} cannot be created: its CPF belongs to another account`);
+    ids.push(row.id);
+    if (created && !account.password)
       options.announce(`Conta de demonstração (${account.label}): ${account.email} senha: ${password}`);
   }
   const [ownerId, agentId] = ids;
-  const hasItems = db.prepare('SELECT 1 FROM items WHERE user_id = ? LIMIT 1').get(ownerId);
-  if (hasItems) return;
+  const hasItems = db.prepare('SELECT 1 FROM items WHERE user_id = ? LIMIT 1');
 
   const insertItem = db.prepare(
     `INSERT INTO items (user_id, item_type_id, brand_id, item_color_id, item_situation_id, custom_field_1, custom_field_2,
@@ -109,7 +114,9 @@ export async function seedDemo(db: Db, options: DemoSeedOptions): Promise<void> 
     `INSERT INTO devolution_police_reports (item_id, user_id, number, item_situation_id, city_id, police_station)
      VALUES (?, ?, ?, 5, 5300108, '5ª Delegacia de Polícia')`,
   );
+  // The check for items sits inside the (immediate) transaction, so two servers never both insert them.
   db.transaction(() => {
+    if (hasItems.get(ownerId)) return;
     for (const item of DEMO_ITEMS) {
       const fields = [
         item.custom_field_1,

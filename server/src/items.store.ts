@@ -49,6 +49,12 @@ interface DevolutionReportRow {
  */
 export type Audience = 'full' | 'public';
 
+/** Told of each item that a look-up finds in a situation that calls for a police report, with the field that matched. */
+export type HitCollector = (itemId: number, field: FieldNumber) => void;
+
+/** The situations that come with a police report (stolen, robbed, lost): a look-up of such an item alerts its owner. */
+export const ALERT_SITUATIONS: ReadonlySet<number> = new Set([2, 3, 4]);
+
 const ITEM_COLUMNS = `id, user_id, item_type_id, brand_id, item_color_id, item_situation_id, custom_field_1,
   custom_field_2, custom_field_3, custom_field_4, item_model, comments, paid, created_at, updated_at`;
 
@@ -186,15 +192,20 @@ export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalog
     return rows.map((row) => form(row, reports.get(row.id) ?? [], devolutions.get(row.id) ?? []));
   }
 
-  function search(searchType: string, key: string, audience: Audience) {
+  function search(searchType: string, key: string, audience: Audience, onHit?: HitCollector) {
     const statements = searchStatements.get(searchType);
     if (!statements || key === '') return [];
     const form = audience === 'public' ? publicForm : fullForm;
-    if (statements.length === 1) return readMany(statements[0].all(key) as ItemRow[], form);
+    const fields = SEARCH_TYPES[searchType].fields;
     const found = new Map<number, ItemRow>();
-    for (const statement of statements) {
-      for (const row of statement.all(key) as ItemRow[]) found.set(row.id, row);
-    }
+    statements.forEach((statement, i) => {
+      for (const row of statement.all(key) as ItemRow[]) {
+        if (found.has(row.id)) continue;
+        found.set(row.id, row);
+        if (onHit && ALERT_SITUATIONS.has(row.item_situation_id)) onHit(row.id, fields[i]);
+      }
+    });
+    if (statements.length === 1) return readMany([...found.values()], form);
     return readMany(
       [...found.values()].sort((a, b) => a.id - b.id),
       form,
@@ -215,9 +226,12 @@ export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalog
     },
     /** Items whose identifier for the search type matches the key; unknown search types match nothing. */
     search,
-    /** The look-up answer as JSON text, for the query as typed (separators and case do not count). */
-    searchJson(searchType: string, query: string, audience: Audience): string {
-      return JSON.stringify(search(searchType, identifierKey(query), audience));
+    /**
+     * The look-up answer as JSON text, for the query as typed (separators and case do not count);
+     * `onHit` is told of the found items whose owners a look-up alerts.
+     */
+    searchJson(searchType: string, query: string, audience: Audience, onHit?: HitCollector): string {
+      return JSON.stringify(search(searchType, identifierKey(query), audience, onHit));
     },
   };
 }

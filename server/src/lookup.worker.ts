@@ -13,13 +13,21 @@ const db = openReadOnlyDatabase((workerData as { databaseFile: string }).databas
 const items = createItemStore({ db, catalogue: loadCatalogueCache(db) });
 
 // One read transaction per batch: every look-up of it reads the same committed state, and that state
-// is at least as new as the last write committed before the batch was sent.
-const answer = db.transaction((jobs: string[]): string[] => {
+// is at least as new as the last write committed before the batch was sent. The hits (items found in a
+// situation whose owner a look-up alerts) go back beside the answers, as flat triples: the look-up's
+// index in the batch, the item id and the field that matched. The server's thread writes the alerts.
+const answer = db.transaction((jobs: string[]): { answers: string[]; hits: number[] } => {
   const answers: string[] = [];
+  const hits: number[] = [];
   for (let i = 0; i < jobs.length; i += 3) {
-    answers.push(items.searchJson(jobs[i], jobs[i + 1], jobs[i + 2] as Audience));
+    const index = i / 3;
+    answers.push(
+      items.searchJson(jobs[i], jobs[i + 1], jobs[i + 2] as Audience, (itemId, field) =>
+        hits.push(index, itemId, field),
+      ),
+    );
   }
-  return answers;
+  return { answers, hits };
 });
 
 port.on('message', (request: LookupRequest) => {

@@ -1,12 +1,16 @@
-import { buildServer } from './app.ts';
+import { buildServer, closeServer } from './app.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
 const app = await buildServer(settings.server);
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
+  process.on(signal, () => {
+    // A second signal does not wait for the deadline.
+    if (stopping) process.exit(1);
+    stopping = true;
+    closeServer(app, settings.server.closeDeadlineMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -14,4 +18,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
-console.log(`GUARDIO registry server at http://${settings.host}:${settings.port}/ (API under /api/v2)`);
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`GUARDIO registry server at http://${settings.host}:${port}/ (API under /api/v2)`);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { Writable } from 'node:stream';
+import type { PasswordHashing } from './security.ts';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for a throw-away database. */
@@ -45,7 +46,32 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where log lines go when logger is on (standard output when unset). */
   logStream?: Writable;
+  /** Time for a client to send a whole request (headers and body); 0 waits forever. */
+  requestTimeoutMs?: number;
+  /** Time a connection may stay silent (no byte either way) before it is closed; 0 waits forever. */
+  connectionTimeoutMs?: number;
+  /** On close, requests still running get this long; then their connections are cut. */
+  closeDeadlineMs?: number;
+  /** Cost of new password hashes, and how many hashes run and wait at once (per process). */
+  passwordHashing?: Partial<PasswordHashing>;
+  /** Look-ups sent to the workers or waiting for one, at most; more are answered 503. */
+  lookupQueue?: number;
+  /** First delay before a stopped look-up worker is started again (it doubles with each failed start). */
+  lookupRestartDelayMs?: number;
+  /** How long a write waits for another server's write on the same file. */
+  busyTimeoutMs?: number;
+  /** Mail the owner when a look-up finds their stolen, robbed or lost item (owners may turn it off). */
+  lookupAlerts?: boolean;
+  /** The least time between two look-up alerts of one item. */
+  lookupAlertIntervalMs?: number;
+  /** The clock of the look-up alerts (tests move it). */
+  now?: () => number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 30_000;
+export const DEFAULT_CLOSE_DEADLINE_MS = 5_000;
+export const DEFAULT_LOOKUP_ALERT_INTERVAL_MS = 60 * 60 * 1000;
 
 export const DEFAULT_APP_TOKEN = 'GuardioLocalAppToken000000000001';
 

@@ -1,34 +1,140 @@
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
+/**
+ * Thrown when the server has no room for more work of a kind (password hashes, look-ups): the
+ * request is answered 503 with a Retry-After, so that a flood of one kind never starves the others.
+ */
+export class ServerBusyError extends Error {
+  readonly statusCode = 503;
+  constructor(what: string) {
+    super(`${what}: too many waiting`);
+    this.name = 'ServerBusyError';
+  }
+}
+
+/**
+ * How passwords are hashed. scrypt with r = 8 and p = 1; the cost N is 2^costLog2. Every stored hash
+ * carries its own parameters ("scrypt$N$r$p$salt$key"), so hashes made at an older cost still verify.
+ */
+export interface PasswordHashing {
+  /** log2 of scrypt's N: 17 (N = 131,072, 128 MiB per hash) meets OWASP's minimum. */
+  costLog2: number;
+  /** Hashes running at once. They run on libuv's threads, which also read the static files. */
+  concurrency: number;
+  /** Hashes that may wait for a free slot; one more is refused with a ServerBusyError. */
+  queue: number;
+}
+
+export const DEFAULT_PASSWORD_HASHING: PasswordHashing = { costLog2: 17, concurrency: 2, queue: 8 };
+
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
+const KEY_LENGTH = 64;
+/** The largest N accepted from a stored hash (2^20: 1 GiB): a damaged row must not exhaust the memory. */
+const MAX_STORED_N = 2 ** 20;
+
+// The libuv thread pool is one per process, so the limit of concurrent hashes is too.
+let hashing: PasswordHashing = { ...DEFAULT_PASSWORD_HASHING };
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** Sets the cost and the limits of password hashing for this process (buildServer does, from its options). */
+export function configurePasswordHashing(settings: Partial<PasswordHashing>): void {
+  const next = { ...hashing, ...settings };
+  if (!Number.isInteger(next.costLog2) || next.costLog2 < 10 || next.costLog2 > 20) {
+    throw new Error(`the scrypt cost must be a power of two between 2^10 and 2^20, got 2^${next.costLog2}`);
+  }
+  if (!Number.isInteger(next.concurrency) || next.concurrency < 1) throw new Error('at least one hash must run');
+  if (!Number.isInteger(next.queue) || next.queue < 0) throw new Error('the hash queue cannot be negative');
+  hashing = next;
+  while (running < hashing.concurrency && waiting.length > 0) {
+    running += 1;
+    waiting.shift()?.();
+  }
+}
+
+/** Hashes running and waiting now. */
+export function passwordHashLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length };
+}
+
+/** Runs `work` in one of the hash slots, waiting in the queue for one; refuses at once when the queue is full. */
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= hashing.concurrency) {
+    if (waiting.length >= hashing.queue) throw new ServerBusyError('password hashing');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    // The slot passes straight to the next waiting hash, or frees up.
+    if (next) next();
+    else running -= 1;
+  }
+}
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  const N = options.N ?? 0;
+  const r = options.r ?? BLOCK_SIZE;
+  const p = options.p ?? PARALLELISM;
+  // Node refuses more than 32 MiB unless told: scrypt needs 128 × N × r bytes, plus its small buffers.
+  const maxmem = 128 * N * r + 128 * r * p + 4 * 1024 * 1024;
+  return inHashSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
-/** scrypt with a random salt, stored as "scrypt$N$r$p$salt$key" (base64 parts). */
+/** scrypt with a random salt at the configured cost, stored as "scrypt$N$r$p$salt$key" (base64 parts). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const N = 2 ** hashing.costLog2;
+  const key = await scryptAsync(password, salt, KEY_LENGTH, { N, r: BLOCK_SIZE, p: PARALLELISM });
+  return ['scrypt', N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/**
+ * A stored hash that matches no password: checked against when an e-mail is unknown. It costs a hash
+ * at the configured cost, like a real account's, so the time of the answer tells nothing.
+ */
+export const UNUSABLE_PASSWORD_HASH = 'scrypt$unusable';
+
+/** Whether the password matches the stored hash, at the parameters stored with it. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored === UNUSABLE_PASSWORD_HASH) {
+    await hashPassword(password);
+    return false;
+  }
   const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const N = Number(n);
+  const R = Number(r);
+  const P = Number(p);
+  const wellFormed =
+    scheme === 'scrypt' &&
+    Number.isInteger(Math.log2(N)) &&
+    N > 1 &&
+    N <= MAX_STORED_N &&
+    Number.isInteger(R) &&
+    R >= 1 &&
+    R <= 32 &&
+    Number.isInteger(P) &&
+    P >= 1 &&
+    P <= 16 &&
+    Boolean(salt) &&
+    Boolean(key);
+  if (!wellFormed) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
+  if (expected.length === 0) return false;
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N, r: R, p: P });
   return timingSafeEqual(actual, expected);
 }
-
-/** A stored hash that matches no password: checked against when an e-mail is unknown, so both cases cost the same. */
-export const UNUSABLE_PASSWORD_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${randomBytes(16).toString('base64')}$${randomBytes(64).toString('base64')}`;
 
 /** A random URL-safe token of 256 bits. */
 export function newToken(): string {

@@ -1,4 +1,15 @@
-import { DEFAULT_APP_TOKEN, defaultLookupWorkers, type ServerOptions } from './options.ts';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './db.ts';
+import { DEFAULT_LOOKUP_QUEUE } from './lookup.pool.ts';
+import {
+  DEFAULT_APP_TOKEN,
+  DEFAULT_CLOSE_DEADLINE_MS,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  defaultLookupWorkers,
+  type ServerOptions,
+} from './options.ts';
+import { DEFAULT_PASSWORD_HASHING } from './security.ts';
 
 export interface Settings {
   port: number;
@@ -61,6 +72,19 @@ export function readSettings(env: Env): Settings {
       outboxDir: env.GUARDIO_OUTBOX?.trim() || 'data/outbox',
       publicUrl: env.GUARDIO_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`,
       logger: flag(env, 'GUARDIO_LOG', true),
+      requestTimeoutMs: count(env, 'GUARDIO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+      connectionTimeoutMs: count(env, 'GUARDIO_CONNECTION_TIMEOUT_MS', DEFAULT_CONNECTION_TIMEOUT_MS),
+      closeDeadlineMs: count(env, 'GUARDIO_CLOSE_DEADLINE_MS', DEFAULT_CLOSE_DEADLINE_MS),
+      passwordHashing: {
+        costLog2: count(env, 'GUARDIO_SCRYPT_COST', DEFAULT_PASSWORD_HASHING.costLog2),
+        concurrency: count(env, 'GUARDIO_HASH_CONCURRENCY', DEFAULT_PASSWORD_HASHING.concurrency),
+        queue: count(env, 'GUARDIO_HASH_QUEUE', DEFAULT_PASSWORD_HASHING.queue),
+      },
+      lookupQueue: count(env, 'GUARDIO_LOOKUP_QUEUE', DEFAULT_LOOKUP_QUEUE),
+      busyTimeoutMs: count(env, 'GUARDIO_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS),
+      lookupAlerts: flag(env, 'GUARDIO_LOOKUP_ALERTS', true),
+      lookupAlertIntervalMs:
+        count(env, 'GUARDIO_LOOKUP_ALERT_INTERVAL_MINUTES', DEFAULT_LOOKUP_ALERT_INTERVAL_MS / 60_000) * 60_000,
     },
   };
 }

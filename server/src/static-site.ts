@@ -9,11 +9,36 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Paths that belong to the server's own services: never answered with the app's index.html. */
 export const SERVICE_PREFIXES = ['/api/', '/sinesp', '/viacep', '/terms_of_use', '/assets/'];
 
-/** Whether an unknown path is one of the app's own routes, which the app's index.html answers. */
+/**
+ * Whether an unknown path is one of the app's own routes, which the app's index.html answers. The
+ * app's routes are words and hyphens, so a path that looks like a file (a last segment with an
+ * extension, such as /favicon.ico or /logo.png) or holds a dotfile (/.env, /.git/config) is not one:
+ * it answers 404, and a browser or crawler never takes the app's page for a missing image.
+ */
 export function isAppRoute(url: string): boolean {
   const path = url.split('?')[0];
-  return !SERVICE_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+  if (SERVICE_PREFIXES.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix))) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return false;
+  }
+  const segments = decoded.split('/');
+  if (segments.some((segment) => segment.startsWith('.'))) return false;
+  return !/\.[^/.]+$/.test(segments[segments.length - 1] ?? '');
 }
+
+/**
+ * The crawlers' rules: the app (its start screen and look-up) may be crawled; the API, the stand-in
+ * services and the account links of the mails may not.
+ */
+export const ROBOTS_TXT = `User-agent: *
+Allow: /
+Disallow: /api/
+Disallow: /sinesp
+Disallow: /viacep
+`;
 
 /**
  * Serves the built app at "/": the .br or .gz twin of a file when the client accepts it, hashed
@@ -45,6 +70,8 @@ export async function registerStaticSite(
     prefix: '/',
     preCompressed: true,
     cacheControl: false,
+    // A dotfile (/.env, /.git/…) is never served: it answers 404 as if it were not there.
+    dotfiles: 'ignore',
     setHeaders(reply, filePath) {
       const inside = relative(root, filePath).split(sep).join('/');
       reply.header('cache-control', inside.startsWith('assets/') ? IMMUTABLE : 'no-cache');

@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
 
-/** Options for tests: a throw-away database, no limits, no logs, demo seed on. */
+/**
+ * Options for tests: a throw-away database, no limits, no logs, demo seed on. Passwords are hashed at
+ * scrypt's former cost (N = 2^14, eight times cheaper than the default), which keeps the many sign-ups
+ * of the tests quick; security.test.ts covers the default cost.
+ */
 export function testOptions(options: Partial<ServerOptions> = {}): ServerOptions {
   return {
+    passwordHashing: { costLog2: 14 },
     databaseFile: ':memory:',
     appToken: DEFAULT_APP_TOKEN,
     seedDemo: true,
