@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +13,7 @@ import {
   STOLEN_PHONE_IMEI,
 } from './demo-fixtures.ts';
 import { startLookupPool } from './lookup.pool.ts';
+import { ServerBusyError } from './security.ts';
 import {
   buildTestServer,
   createItem,
@@ -172,5 +173,110 @@ describe('the look-up pool itself', () => {
 
   it('fails to start on a database file that does not exist', async () => {
     await expect(startLookupPool(join(dir, 'missing.db'), 2)).rejects.toThrow();
+  });
+});
+
+/** Waits until `check` holds, trying every 20 ms (for states that a worker thread reaches on its own). */
+async function eventually(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+describe('a look-up worker that stops', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-pool-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const health = async (app: FastifyInstance) => (await app.inject({ url: '/api/v2/health' })).json();
+
+  it('is replaced, and the look-ups it held are answered by another', async () => {
+    const app = await buildTestServer({ databaseFile: join(dir, 'killed.db'), lookupWorkers: 2 });
+    try {
+      expect(await health(app)).toMatchObject({
+        ok: true,
+        status: 'ok',
+        lookups: { mode: 'workers', workers: 2, ready: 2, restarts: 0 },
+      });
+      const url = publicUrl(STOLEN_PHONE_IMEI, 'imei');
+      const flood = Array.from({ length: 400 }, () => app.inject({ url }));
+      // A worker dies as a crash would end it, while look-ups are under way.
+      await app.lookups.threads()[0].terminate();
+      const answers = await Promise.all(flood);
+      expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
+      expect(new Set(answers.map((answer) => answer.json()[0]?.custom_field_1))).toEqual(new Set([STOLEN_PHONE_IMEI]));
+      await eventually(async () => (await health(app)).lookups.ready === 2, 'the worker is back');
+      expect((await health(app)).lookups.restarts).toBe(1);
+      expect(openHandlesOn(join(dir, 'killed.db'))).toBe(3);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('that cannot start again is retried with growing delays, while this thread answers the look-ups', async () => {
+    const file = join(dir, 'moved.db');
+    const app = await buildTestServer({ databaseFile: file, lookupWorkers: 1, lookupRestartDelayMs: 20 });
+    try {
+      // Workers open the file by its name: with the file away, every start fails.
+      renameSync(file, `${file}.away`);
+      await app.lookups.threads()[0].terminate();
+      await eventually(async () => (await health(app)).lookups.restarts >= 3, 'several restarts');
+      expect(await health(app)).toMatchObject({ ok: true, status: 'degraded', lookups: { workers: 1, ready: 0 } });
+      const answer = await app.inject({ url: publicUrl(STOLEN_PHONE_IMEI, 'imei') });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject([{ custom_field_1: STOLEN_PHONE_IMEI }]);
+      expect((await health(app)).lookups.answeredInProcess).toBeGreaterThan(0);
+
+      renameSync(`${file}.away`, file);
+      await eventually(async () => (await health(app)).status === 'ok', 'the worker starts once the file is back');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the queue of look-ups', () => {
+  it('refuses look-ups beyond its bound at once, and takes them again once it has room', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-pool-'));
+    const file = join(dir, 'queue.db');
+    const app = await buildTestServer({ databaseFile: file, lookupWorkers: 0 });
+    await app.close();
+    const pool = await startLookupPool(file, 1, { queueLimit: 5 });
+    try {
+      const results = await Promise.allSettled(
+        Array.from({ length: 20 }, () => pool.searchJson('imei', STOLEN_PHONE_IMEI, 'public')),
+      );
+      expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(5);
+      for (const result of results.slice(5)) {
+        expect((result as PromiseRejectedResult).reason).toBeInstanceOf(ServerBusyError);
+      }
+      expect(pool.status().queued).toBe(0);
+      await expect(pool.searchJson('imei', STOLEN_PHONE_IMEI, 'public')).resolves.toContain(STOLEN_PHONE_IMEI);
+    } finally {
+      await pool.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers a look-up refused for a full queue with 503', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-pool-'));
+    const app = await buildTestServer({ databaseFile: join(dir, 'full.db'), lookupWorkers: 1, lookupQueue: 1 });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => app.inject({ url: publicUrl(STOLEN_PHONE_IMEI, 'imei') })),
+      );
+      // The 50 arrive in one turn, before the first is answered: one takes the queue's place.
+      expect(new Set(answers.map((answer) => answer.statusCode))).toEqual(new Set([200, 503]));
+      const busy = answers.find((answer) => answer.statusCode === 503);
+      expect(busy?.headers['retry-after']).toBe('1');
+      expect(busy?.json()).toEqual({ error: 'Servidor ocupado. Tente novamente em instantes.' });
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

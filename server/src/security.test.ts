@@ -1,0 +1,97 @@
+import { randomBytes, scryptSync } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_OWNER_EMAIL } from './demo-fixtures.ts';
+import {
+  configurePasswordHashing,
+  DEFAULT_PASSWORD_HASHING,
+  hashPassword,
+  passwordHashLoad,
+  ServerBusyError,
+  UNUSABLE_PASSWORD_HASH,
+  verifyPassword,
+} from './security.ts';
+import { readSettings } from './settings.ts';
+import { buildTestServer, OWNER_PASSWORD } from './test-support.ts';
+
+/** A hash made the way the server stored them before, at N = 2^14, with the same layout. */
+function legacyHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 64, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+afterEach(() => configurePasswordHashing(DEFAULT_PASSWORD_HASHING));
+
+describe('password hashes', () => {
+  it('are made at N = 2^17, r = 8, p = 1 by default, with the parameters stored beside them', async () => {
+    expect(readSettings({}).server.passwordHashing).toEqual({ costLog2: 17, concurrency: 2, queue: 8 });
+    configurePasswordHashing(DEFAULT_PASSWORD_HASHING);
+    const stored = await hashPassword('segredo123');
+    expect(stored).toMatch(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/);
+    expect(await verifyPassword('segredo123', stored)).toBe(true);
+    expect(await verifyPassword('segredo124', stored)).toBe(false);
+  });
+
+  it('made at the former cost still verify, whatever the cost now', async () => {
+    const stored = legacyHash('senha-antiga');
+    expect(await verifyPassword('senha-antiga', stored)).toBe(true);
+    expect(await verifyPassword('outra', stored)).toBe(false);
+  });
+
+  it.each([
+    ['another scheme', 'bcrypt$16384$8$1$c2FsdA==$a2V5'],
+    ['a cost beyond 2^20', `scrypt$${2 ** 24}$8$1$c2FsdA==$a2V5`],
+    ['a cost that is no power of two', 'scrypt$1000$8$1$c2FsdA==$a2V5'],
+    ['no key', 'scrypt$16384$8$1$c2FsdA==$'],
+    ['an empty text', ''],
+  ])('refuse a stored hash with %s, without hashing at its word', async (_case, stored) => {
+    expect(await verifyPassword('qualquer', stored)).toBe(false);
+  });
+
+  it('match no password for an unknown account, at the cost of a real one', async () => {
+    configurePasswordHashing({ costLog2: 14 });
+    expect(await verifyPassword('', UNUSABLE_PASSWORD_HASH)).toBe(false);
+    expect(await verifyPassword(UNUSABLE_PASSWORD_HASH, UNUSABLE_PASSWORD_HASH)).toBe(false);
+  });
+});
+
+describe('the queue of password hashes', () => {
+  it('runs so many at once, lets so many wait, and refuses the next at once', async () => {
+    configurePasswordHashing({ costLog2: 14, concurrency: 2, queue: 3 });
+    const started = Array.from({ length: 8 }, () => hashPassword('segredo123'));
+    expect(passwordHashLoad()).toEqual({ running: 2, waiting: 3 });
+    const results = await Promise.allSettled(started);
+    const refused = results.filter((result) => result.status === 'rejected');
+    expect(refused).toHaveLength(3);
+    for (const result of refused) expect((result as PromiseRejectedResult).reason).toBeInstanceOf(ServerBusyError);
+    expect(passwordHashLoad()).toEqual({ running: 0, waiting: 0 });
+    // The queue works again once it has room.
+    await expect(hashPassword('segredo123')).resolves.toMatch(/^scrypt\$/);
+  });
+
+  it('answers sign-ins beyond it with 503, a Retry-After and a fixed text, never 500', async () => {
+    const app = await buildTestServer({ passwordHashing: { costLog2: 14, concurrency: 1, queue: 2 } });
+    try {
+      const signIns = Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/v2/sessions',
+            payload: { user: { email: DEMO_OWNER_EMAIL, password: i === 0 ? OWNER_PASSWORD : 'errada' } },
+          }),
+        ),
+      );
+      // Other routes are answered beside the sign-ins.
+      expect((await app.inject({ url: '/api/v2/health' })).statusCode).toBe(200);
+      const answers = await signIns;
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses[0]).toBe(200);
+      expect(new Set(statuses)).toEqual(new Set([200, 401, 503]));
+      const busy = answers.find((answer) => answer.statusCode === 503);
+      expect(busy?.headers['retry-after']).toBe('1');
+      expect(busy?.json()).toEqual({ error: 'Servidor ocupado. Tente novamente em instantes.' });
+    } finally {
+      await app.close();
+    }
+  });
+});
