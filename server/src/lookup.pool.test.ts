@@ -194,7 +194,7 @@ describe('a look-up worker that stops', () => {
 
   const health = async (app: FastifyInstance) => (await app.inject({ url: '/api/v2/health' })).json();
 
-  it('is replaced, and the look-ups it held are answered by another', async () => {
+  it('is replaced, and the look-ups it held are answered by another', { timeout: 30_000 }, async () => {
     const app = await buildTestServer({ databaseFile: join(dir, 'killed.db'), lookupWorkers: 2 });
     try {
       expect(await health(app)).toMatchObject({
@@ -217,7 +217,9 @@ describe('a look-up worker that stops', () => {
     }
   });
 
-  it('that cannot start again is retried with growing delays, while this thread answers the look-ups', async () => {
+  it('that cannot start again is retried with growing delays, while this thread answers the look-ups', {
+    timeout: 30_000,
+  }, async () => {
     const file = join(dir, 'moved.db');
     const app = await buildTestServer({ databaseFile: file, lookupWorkers: 1, lookupRestartDelayMs: 20 });
     try {

@@ -46,6 +46,8 @@ export interface Lookups {
    */
   searchJson(searchType: string, query: string, audience: Audience): Promise<string>;
   status(): LookupStatus;
+  /** The worker threads now running (to stop one in a test, as a crash would). */
+  threads(): Worker[];
   /** Stops the workers, rejecting look-ups still waiting for one. */
   close(): Promise<void>;
 }
@@ -139,6 +141,7 @@ export function inProcessLookups(items: ItemStore, onHits?: HitListener): Lookup
       queueLimit: 0,
       answeredInProcess: answered,
     }),
+    threads: () => [],
     async close() {},
   };
 }
@@ -154,7 +157,7 @@ export async function startLookupPool(
   databaseFile: string,
   size: number,
   options: LookupPoolOptions = {},
-): Promise<Lookups & { threads(): Worker[] }> {
+): Promise<Lookups> {
   const {
     onWorkerFailure = () => {},
     onHits,
@@ -388,7 +391,6 @@ export async function startLookupPool(
       answeredInProcess,
     }),
     close,
-    /** The worker threads now running (to stop one in a test, as a crash would). */
     threads: () => slots.flatMap((slot) => (slot.worker ? [slot.worker] : [])),
   };
 }

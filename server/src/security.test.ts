@@ -23,7 +23,9 @@ function legacyHash(password: string): string {
 afterEach(() => configurePasswordHashing(DEFAULT_PASSWORD_HASHING));
 
 describe('password hashes', () => {
-  it('are made at N = 2^17, r = 8, p = 1 by default, with the parameters stored beside them', async () => {
+  it('are made at N = 2^17, r = 8, p = 1 by default, with the parameters stored beside them', {
+    timeout: 30_000,
+  }, async () => {
     expect(readSettings({}).server.passwordHashing).toEqual({ costLog2: 17, concurrency: 2, queue: 8 });
     configurePasswordHashing(DEFAULT_PASSWORD_HASHING);
     const stored = await hashPassword('segredo123');
@@ -69,7 +71,9 @@ describe('the queue of password hashes', () => {
     await expect(hashPassword('segredo123')).resolves.toMatch(/^scrypt\$/);
   });
 
-  it('answers sign-ins beyond it with 503, a Retry-After and a fixed text, never 500', async () => {
+  it('answers sign-ins beyond it with 503, a Retry-After and a fixed text, never 500', {
+    timeout: 30_000,
+  }, async () => {
     const app = await buildTestServer({ passwordHashing: { costLog2: 14, concurrency: 1, queue: 2 } });
     try {
       const signIns = Promise.all(

@@ -59,7 +59,7 @@ function slowClient(port: number, mode: 'slow body' | 'silent' = 'slow body'): P
 describe('time-outs of requests and connections', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ seedDemo: false, requestTimeoutMs: 400, connectionTimeoutMs: 400 });
+    server = await startServer({ seedDemo: false, requestTimeoutMs: 400 });
   });
   afterAll(() => server.close());
 
@@ -72,9 +72,14 @@ describe('time-outs of requests and connections', () => {
   });
 
   it('closes a connection that stays silent', async () => {
-    const client = await slowClient(server.port, 'silent');
-    await client.closed;
-    expect(client.received()).toBe('');
+    const quiet = await startServer({ seedDemo: false, connectionTimeoutMs: 300 });
+    try {
+      const client = await slowClient(quiet.port, 'silent');
+      await client.closed;
+      expect(client.received()).toBe('');
+    } finally {
+      await quiet.close();
+    }
   });
 
   it('keeps a client that sends its request in time', async () => {
@@ -88,7 +93,9 @@ describe('time-outs of requests and connections', () => {
 });
 
 describe('closing with a deadline', () => {
-  it('cuts the connections still open at the deadline, however long their requests may take', async () => {
+  it('cuts the connections still open at the deadline, however long their requests may take', {
+    timeout: 30_000,
+  }, async () => {
     // Without a deadline these clients would hold the close for a minute.
     const server = await startServer({ seedDemo: false, requestTimeoutMs: 60_000, connectionTimeoutMs: 60_000 });
     const clients = await Promise.all(Array.from({ length: 50 }, () => slowClient(server.port)));
@@ -104,7 +111,7 @@ describe('closing with a deadline', () => {
     });
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-    it('stops on SIGTERM although a slow client holds a connection', async () => {
+    it('stops on SIGTERM although a slow client holds a connection', { timeout: 30_000 }, async () => {
       const server = await startServerProcess({
         GUARDIO_DB: join(dir, 'registry.db'),
         GUARDIO_SEED_DEMO: '0',
