@@ -1,13 +1,20 @@
-// npm run bench:server: look-up throughput and latency against 1,000,000 seeded items, beside a
-// route that touches no database (the ceiling of this server on this machine). The look-ups run in the
-// server's pool of look-up workers (GUARDIO_LOOKUP_WORKERS, default min(4, cores - 1)), each reading
-// the database file; no answer is cached. Three look-up loads: 2,000 identifiers asked again and again
-// (their pages stay in memory), a random item of the million on every request, and the same on the
-// signed-in look-up as a security agent (role 5), whose credentials are checked on the server's thread.
-// Prints the figures and asserts none.
+// npm run bench:server: throughput and latency of the look-ups against 1,000,000 seeded items and of
+// the app's static files, alone and while a flood of sign-ins runs beside them, next to a route that
+// touches no database (the ceiling of this server on this machine).
+//
+// The look-ups run in the server's pool of look-up workers (GUARDIO_LOOKUP_WORKERS, default
+// min(4, cores - 1)), each reading the database file; no answer is cached. Three in ten seeded items
+// are stolen, robbed or lost, so the look-ups write look-up alerts (on, as by default; at most one per
+// item per hour): the random look-up finds such an item on about one request in three. Loads: 2,000
+// identifiers asked again and again (their pages stay in memory), a random item of the million on
+// every request, the same on the signed-in look-up as a security agent (role 5), the built app's
+// script (Brotli twin), sign-ins of one account with its right password (each a scrypt hash at the
+// server's cost), and then the script and the random look-up each beside a sign-in flood (50 more
+// connections). Prints the figures and asserts none.
 // Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10),
 // BENCH_DB (keep the seeded file there and reuse it on the next run; default: a temporary file),
-// GUARDIO_LOOKUP_WORKERS (look-up workers of the server; 0 answers look-ups on its own thread).
+// and the server's own: GUARDIO_LOOKUP_WORKERS, GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY,
+// GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,17 +26,15 @@ const root = resolve(import.meta.dirname, '..');
 const items = Number(process.env.BENCH_ITEMS ?? 1_000_000);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const duration = Number(process.env.BENCH_DURATION ?? 10);
-const work = process.env.BENCH_DB ? null : mkdtempSync(join(tmpdir(), 'guardio-bench-'));
+const work = mkdtempSync(join(tmpdir(), 'guardio-bench-'));
 const file = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : join(work, 'registry.db');
 
-console.log(
-  `server look-up benchmark: ${items.toLocaleString('en')} items, ${connections} connections, ${duration} s per run`,
-);
+console.log(`server benchmark: ${items.toLocaleString('en')} items, ${connections} connections, ${duration} s per run`);
 
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'bench/server/serve.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, BENCH_DB: file, BENCH_ITEMS: String(items) },
+  env: { ...process.env, BENCH_DB: file, BENCH_WORK: work, BENCH_ITEMS: String(items) },
 });
 const ready = await new Promise((resolveReady, reject) => {
   server.once('exit', (code) => reject(new Error(`the benchmark server stopped (exit code ${code})`)));
@@ -38,14 +43,11 @@ const ready = await new Promise((resolveReady, reject) => {
 const url = `http://127.0.0.1:${ready.port}`;
 
 /** Runs the load generator in its own process and answers its figures. */
-function load(paths, seconds, lookupItems = 0, credentials = '') {
+function load(spec, seconds) {
   return new Promise((resolveRun, reject) => {
     const run = spawn(
       process.execPath,
-      [
-        join(root, 'bench/server/load.mjs'),
-        JSON.stringify({ url, paths, lookupItems, credentials, connections, duration: seconds }),
-      ],
+      [join(root, 'bench/server/load.mjs'), JSON.stringify({ url, connections, duration: seconds, ...spec })],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';
@@ -59,6 +61,7 @@ function load(paths, seconds, lookupItems = 0, credentials = '') {
   });
 }
 
+const health = () => fetch(`${url}/api/v2/health`).then((answer) => answer.json());
 const lookupPath = (imei) => `/api/v2/items-search?query=${encodeURIComponent(imei)}&item_type=imei`;
 const repeated = Array.from({ length: 2000 }, (_, i) => lookupPath(benchImei(Math.floor((i * ready.items) / 2000))));
 const check = await fetch(url + lookupPath(ready.sample)).then((answer) => answer.json());
@@ -69,23 +72,54 @@ const agentCheck = await fetch(url + agentPath(ready.sample)).then((answer) => a
 if (!Array.isArray(agentCheck) || !agentCheck[0]?.police_reports?.[0]?.number) {
   throw new Error('the signed-in look-up does not give the agent the report numbers');
 }
+const signIn = {
+  method: 'POST',
+  paths: ['/api/v2/sessions'],
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ user: ready.login }),
+};
+const signInCheck = await fetch(url + signIn.paths[0], signIn).then((answer) => answer.json());
+if (!signInCheck.authentication_token) throw new Error('the benchmark account does not sign in');
+const staticFile = { paths: [ready.asset], headers: { 'accept-encoding': 'br, gzip' } };
+const randomLookup = { lookupItems: ready.items };
 
 try {
-  await load(['/api/v2/health'], 2); // warm-up, not reported
-  await load(repeated, 2);
-  const ceiling = await load(['/api/v2/health'], duration);
-  const cached = await load(repeated, duration);
-  const random = await load([], duration, ready.items);
-  const agent = await load([], duration, ready.items, agentCredentials);
+  await load({ paths: ['/api/v2/health'] }, 2); // warm-up, not reported
+  await load({ paths: repeated }, 2);
+  const ceiling = await load({ paths: ['/api/v2/health'] }, duration);
+  const files = await load(staticFile, duration);
+  const cached = await load({ paths: repeated }, duration);
+  const alertsBefore = (await health()).lookup_alerts;
+  const random = await load(randomLookup, duration);
+  const alertsAfter = (await health()).lookup_alerts;
+  const agent = await load({ lookupItems: ready.items, credentials: agentCredentials }, duration);
+  const signIns = await load(signIn, duration);
+  const [filesFlooded, filesFlood] = await Promise.all([load(staticFile, duration), load(signIn, duration)]);
+  const [lookupFlooded, lookupFlood] = await Promise.all([load(randomLookup, duration), load(signIn, duration)]);
+
   const row = (name, r) =>
-    `${name.padEnd(44)} ${Math.round(r.perSecond).toLocaleString('en').padStart(8)} req/s   p50 ${String(r.p50).padStart(3)} ms   p99 ${String(r.p99).padStart(3)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
+    `${name.padEnd(50)} ${Math.round(r.perSecond).toLocaleString('en').padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
   const share = (r) => `${((100 * r.perSecond) / ceiling.perSecond).toFixed(0)}% of the ceiling`;
+  const of = (r, alone) => `${((100 * r.perSecond) / alone.perSecond).toFixed(0)}% of alone`;
+  const refused = (r) => `(503: ${(r.statuses['503'] ?? 0).toLocaleString('en')})`;
+  const mails = alertsAfter.mailsWritten - alertsBefore.mailsWritten + alertsAfter.waiting;
   console.log(row('ceiling: GET /api/v2/health (no database)', ceiling));
+  console.log(row("the app's script (Brotli), alone", files), `  ${share(files)}`);
   console.log(row('look-up, 2,000 identifiers asked repeatedly', cached), `  ${share(cached)}`);
   console.log(row('look-up, a random item of all on each request', random), `  ${share(random)}`);
+  console.log(
+    `${''.padEnd(50)}   look-up alerts during it: ${mails.toLocaleString('en')} mails, ${(alertsAfter.dropped - alertsBefore.dropped).toLocaleString('en')} dropped`,
+  );
   console.log(row('signed-in look-up as an agent, a random item', agent), `  ${share(agent)}`);
+  console.log(row('sign-in (scrypt), alone', signIns), `  ${refused(signIns)}`);
+  console.log(row("the app's script, beside a sign-in flood", filesFlooded), `  ${of(filesFlooded, files)}`);
+  console.log(row('  the sign-in flood beside it', filesFlood), `  ${refused(filesFlood)}`);
+  console.log(row('look-up of a random item, beside a sign-in flood', lookupFlooded), `  ${of(lookupFlooded, random)}`);
+  console.log(row('  the sign-in flood beside it', lookupFlood), `  ${refused(lookupFlood)}`);
+  const pool = (await health()).lookups;
+  console.log(`look-up workers: ${pool.ready} of ${pool.workers} ready, ${pool.restarts} restarts`);
 } finally {
   server.kill('SIGTERM');
   await new Promise((done) => server.once('exit', done));
-  if (work) rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }

@@ -2,12 +2,15 @@
 // and prints the result as one JSON line. The paths are either a fixed list, cycled over all
 // connections, or look-ups of a random seeded item each ("lookupItems": how many items exist) on the
 // public route, or on the signed-in one when "credentials" (the query's email and token) are given.
+// "method", "body" and "headers" shape every request (a sign-in flood posts the same body again and again).
 // Usage: node bench/server/load.mjs '{"url": ..., "paths": [...] | "lookupItems": n, "credentials"?: "email=…&token=…",
-//   "connections": 50, "duration": 10}'
+//   "method"?: "POST", "body"?: "…", "headers"?: {…}, "connections": 50, "duration": 10}'
 import autocannon from 'autocannon';
 import { benchImei } from './imei.mjs';
 
-const { url, paths, lookupItems, credentials, connections, duration } = JSON.parse(process.argv[2]);
+const { url, paths, lookupItems, credentials, connections, duration, method, body, headers } = JSON.parse(
+  process.argv[2],
+);
 const route = credentials ? '/api/v2/items/search' : '/api/v2/items-search';
 const suffix = credentials ? `&${credentials}` : '';
 let next = 0;
@@ -19,6 +22,9 @@ const result = await autocannon({
   url,
   connections,
   duration,
+  ...(method ? { method } : {}),
+  ...(body ? { body } : {}),
+  ...(headers ? { headers } : {}),
   requests: [
     {
       setupRequest(request) {
@@ -38,5 +44,6 @@ console.log(
     errors: result.errors,
     timeouts: result.timeouts,
     non2xx: result.non2xx,
+    statuses: Object.fromEntries(Object.entries(result.statusCodeStats).map(([code, { count }]) => [code, count])),
   }),
 );

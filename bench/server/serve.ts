@@ -1,17 +1,34 @@
 // The registry server for the look-up benchmark: seeds the database file with the given number of
-// items (once per file), opens a fresh session of a security agent (role 5) for the signed-in look-up,
-// listens on a free loopback port, and prints one JSON line with the port, the item count and the
-// agent's credentials to bench/server-lookup.mjs, which runs it under tsx. The server logs nothing.
-import { buildServer } from '../../server/src/app.ts';
+// items (once per file; 3 in 10 are stolen, robbed or lost, so look-ups write alerts), opens a fresh
+// session of a security agent (role 5) for the signed-in look-up, makes an account to sign in with and
+// a built app of two files to serve, listens on a free loopback port, and prints one JSON line with the
+// port, the item count and the credentials to bench/server-lookup.mjs, which runs it under tsx. The
+// server logs nothing; its look-up alerts go to BENCH_OUTBOX. The password hashing and look-up alert
+// settings (GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY, GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS)
+// are read as the server reads them.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { buildServer, closeServer } from '../../server/src/app.ts';
 import { openDatabase } from '../../server/src/db.ts';
 import { identifierKey } from '../../server/src/identifiers.ts';
 import { DEFAULT_APP_TOKEN } from '../../server/src/options.ts';
-import { hashPassword, newPassword, newToken, tokenDigest } from '../../server/src/security.ts';
+import {
+  configurePasswordHashing,
+  hashPassword,
+  newPassword,
+  newToken,
+  tokenDigest,
+} from '../../server/src/security.ts';
+import { readSettings } from '../../server/src/settings.ts';
 import { benchImei } from './imei.mjs';
 
 const file = process.env.BENCH_DB ?? '';
 const total = Number(process.env.BENCH_ITEMS ?? 1_000_000);
-if (!file) throw new Error('BENCH_DB is required');
+const work = process.env.BENCH_WORK ?? '';
+if (!file || !work) throw new Error('BENCH_DB and BENCH_WORK are required');
+const settings = readSettings(process.env).server;
+configurePasswordHashing(settings.passwordHashing ?? {});
 
 async function seed(): Promise<void> {
   const db = openDatabase(file);
@@ -96,8 +113,45 @@ async function agentSession(): Promise<{ email: string; token: string }> {
   return { email: AGENT_EMAIL, token };
 }
 
+const LOGIN_EMAIL = 'login@bench.guardio.test';
+
+/** The account that the sign-in load signs in to, with a new password at the configured cost. */
+async function loginAccount(): Promise<{ email: string; password: string }> {
+  const db = openDatabase(file);
+  const password = newPassword();
+  const passwordHash = await hashPassword(password);
+  db.prepare(
+    `INSERT INTO users (name, email, cpf, cpf_digits, password_hash, confirmed_at)
+     VALUES ('Login Bench', ?, 'bench-login', 'bench-login', ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
+     ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash`,
+  ).run(LOGIN_EMAIL, passwordHash);
+  db.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(LOGIN_EMAIL);
+  db.close();
+  return { email: LOGIN_EMAIL, password };
+}
+
+/** A built app of the usual shape: an index.html and a hashed script of about the start chunk's size, with twins. */
+function builtApp(): { dir: string; asset: string } {
+  const dir = join(work, 'dist');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  const asset = 'assets/index-b3nch000.js';
+  const script = Array.from({ length: 3000 }, (_, i) => `export const value${i} = ${i * 7919} % 97;`).join('\n');
+  const index = `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>GUARDIO</title><script type="module" src="/${asset}"></script></head><body></body></html>`;
+  for (const [name, text] of [
+    ['index.html', index],
+    [asset, script],
+  ]) {
+    writeFileSync(join(dir, name), text);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
+  }
+  return { dir, asset: `/${asset}` };
+}
+
 await seed();
 const agent = await agentSession();
+const login = await loginAccount();
+const site = builtApp();
 const app = await buildServer({
   databaseFile: file,
   appToken: DEFAULT_APP_TOKEN,
@@ -109,11 +163,15 @@ const app = await buildServer({
   signInRateLimit: 0,
   lookupWorkers: process.env.GUARDIO_LOOKUP_WORKERS ? Number(process.env.GUARDIO_LOOKUP_WORKERS) : undefined,
   logger: false,
+  staticDir: site.dir,
+  outboxDir: join(work, 'outbox'),
+  passwordHashing: settings.passwordHashing,
+  lookupAlerts: settings.lookupAlerts,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
-console.log(JSON.stringify({ port, items: total, sample: benchImei(total - 1), agent }));
+console.log(JSON.stringify({ port, items: total, sample: benchImei(total - 1), agent, login, asset: site.asset }));
 process.once('SIGTERM', () => {
-  app.close().then(() => process.exit(0));
+  closeServer(app).then(() => process.exit(0));
 });

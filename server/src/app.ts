@@ -190,7 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         const pool = lookups.status();
         // Look-ups are answered even with no worker ready (this thread takes them), but slower.
         const degraded = pool.mode === 'workers' && pool.ready < pool.workers;
-        return { ok: true, status: degraded ? 'degraded' : 'ok', lookups: pool };
+        return { ok: true, status: degraded ? 'degraded' : 'ok', lookups: pool, lookup_alerts: alerts.stats() };
       });
       registerAccountRoutes(api, context);
       registerCatalogueRoutes(api, context);

@@ -26,7 +26,12 @@ describe('password hashes', () => {
   it('are made at N = 2^17, r = 8, p = 1 by default, with the parameters stored beside them', {
     timeout: 30_000,
   }, async () => {
-    expect(readSettings({}).server.passwordHashing).toEqual({ costLog2: 17, concurrency: 2, queue: 8 });
+    expect(readSettings({}).server.passwordHashing).toEqual({
+      costLog2: 17,
+      concurrency: 2,
+      queue: 32,
+      waitMs: 2000,
+    });
     configurePasswordHashing(DEFAULT_PASSWORD_HASHING);
     const stored = await hashPassword('segredo123');
     expect(stored).toMatch(/^scrypt\$131072\$8\$1\$[^$]+\$[^$]+$/);
@@ -58,8 +63,8 @@ describe('password hashes', () => {
 });
 
 describe('the queue of password hashes', () => {
-  it('runs so many at once, lets so many wait, and refuses the next at once', async () => {
-    configurePasswordHashing({ costLog2: 14, concurrency: 2, queue: 3 });
+  it('runs so many at once, lets so many wait, and refuses the next', async () => {
+    configurePasswordHashing({ costLog2: 14, concurrency: 2, queue: 3, waitMs: 3000 });
     const started = Array.from({ length: 8 }, () => hashPassword('segredo123'));
     expect(passwordHashLoad()).toEqual({ running: 2, waiting: 3 });
     const results = await Promise.allSettled(started);
@@ -74,7 +79,7 @@ describe('the queue of password hashes', () => {
   it('answers sign-ins beyond it with 503, a Retry-After and a fixed text, never 500', {
     timeout: 30_000,
   }, async () => {
-    const app = await buildTestServer({ passwordHashing: { costLog2: 14, concurrency: 1, queue: 2 } });
+    const app = await buildTestServer({ passwordHashing: { costLog2: 14, concurrency: 1, queue: 2, waitMs: 1000 } });
     try {
       const signIns = Promise.all(
         Array.from({ length: 12 }, (_, i) =>
@@ -97,5 +102,17 @@ describe('the queue of password hashes', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('a hash that waits', () => {
+  it('is refused once it has waited its time, and the queue takes hashes again afterwards', async () => {
+    configurePasswordHashing({ costLog2: 16, concurrency: 1, queue: 5, waitMs: 20 });
+    const results = await Promise.allSettled(Array.from({ length: 3 }, () => hashPassword('segredo123')));
+    // A hash at 2^16 takes far longer than 20 ms: those behind the first one give up.
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect(passwordHashLoad()).toEqual({ running: 0, waiting: 0 });
+    configurePasswordHashing({ costLog2: 14, waitMs: 2000 });
+    await expect(hashPassword('segredo123')).resolves.toMatch(/^scrypt\$16384\$/);
   });
 });

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 /**
  * Thrown when the server has no room for more work of a kind (password hashes, look-ups): the
@@ -19,13 +20,19 @@ export class ServerBusyError extends Error {
 export interface PasswordHashing {
   /** log2 of scrypt's N: 17 (N = 131,072, 128 MiB per hash) meets OWASP's minimum. */
   costLog2: number;
-  /** Hashes running at once. They run on libuv's threads, which also read the static files. */
+  /** Hashes running at once, each on a hashing thread of its own (not on libuv's threads). */
   concurrency: number;
-  /** Hashes that may wait for a free slot; one more is refused with a ServerBusyError. */
+  /** Hashes that may wait for a free thread. */
   queue: number;
+  /**
+   * A hash waits this long at most; then, or after this long when the queue is full, it is refused
+   * with a ServerBusyError. A refusal is never quick, so a flood of sign-ins waits instead of spinning
+   * on this thread, which the look-ups and the static files need.
+   */
+  waitMs: number;
 }
 
-export const DEFAULT_PASSWORD_HASHING: PasswordHashing = { costLog2: 17, concurrency: 2, queue: 8 };
+export const DEFAULT_PASSWORD_HASHING: PasswordHashing = { costLog2: 17, concurrency: 2, queue: 32, waitMs: 2000 };
 
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
@@ -33,10 +40,10 @@ const KEY_LENGTH = 64;
 /** The largest N accepted from a stored hash (2^20: 1 GiB): a damaged row must not exhaust the memory. */
 const MAX_STORED_N = 2 ** 20;
 
-// The libuv thread pool is one per process, so the limit of concurrent hashes is too.
+// The limits hold for the whole process, like the CPU time the hashes take.
 let hashing: PasswordHashing = { ...DEFAULT_PASSWORD_HASHING };
 let running = 0;
-const waiting: (() => void)[] = [];
+const waiting: { grant(): void }[] = [];
 
 /** Sets the cost and the limits of password hashing for this process (buildServer does, from its options). */
 export function configurePasswordHashing(settings: Partial<PasswordHashing>): void {
@@ -46,11 +53,14 @@ export function configurePasswordHashing(settings: Partial<PasswordHashing>): vo
   }
   if (!Number.isInteger(next.concurrency) || next.concurrency < 1) throw new Error('at least one hash must run');
   if (!Number.isInteger(next.queue) || next.queue < 0) throw new Error('the hash queue cannot be negative');
+  if (!Number.isInteger(next.waitMs) || next.waitMs < 0) throw new Error('the hash wait cannot be negative');
   hashing = next;
   while (running < hashing.concurrency && waiting.length > 0) {
     running += 1;
-    waiting.shift()?.();
+    waiting.shift()?.grant();
   }
+  // Threads beyond the new limit stop once idle.
+  for (const thread of idleThreads.splice(hashing.concurrency)) void thread.terminate();
 }
 
 /** Hashes running and waiting now. */
@@ -58,11 +68,30 @@ export function passwordHashLoad(): { running: number; waiting: number } {
   return { running, waiting: waiting.length };
 }
 
-/** Runs `work` in one of the hash slots, waiting in the queue for one; refuses at once when the queue is full. */
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `work` in one of the hash slots, waiting in the queue for one, for `waitMs` at most. */
 async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= hashing.concurrency) {
-    if (waiting.length >= hashing.queue) throw new ServerBusyError('password hashing');
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    const { queue, waitMs } = hashing;
+    if (waiting.length >= queue) {
+      await delay(waitMs);
+      throw new ServerBusyError('password hashing');
+    }
+    const granted = await new Promise<boolean>((resolve) => {
+      const entry = {
+        grant() {
+          clearTimeout(timer);
+          resolve(true);
+        },
+      };
+      const timer = setTimeout(() => {
+        waiting.splice(waiting.indexOf(entry), 1);
+        resolve(false);
+      }, waitMs);
+      waiting.push(entry);
+    });
+    if (!granted) throw new ServerBusyError('password hashing');
   } else {
     running += 1;
   }
@@ -71,32 +100,63 @@ async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
   } finally {
     const next = waiting.shift();
     // The slot passes straight to the next waiting hash, or frees up.
-    if (next) next();
+    if (next) next.grant();
     else running -= 1;
   }
 }
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  const N = options.N ?? 0;
-  const r = options.r ?? BLOCK_SIZE;
-  const p = options.p ?? PARALLELISM;
+const hashThreadEntry = new URL('./password-hash.worker.mjs', import.meta.url);
+/** Hashing threads with nothing to do; a hash takes one (or starts one) and gives it back. */
+const idleThreads: Worker[] = [];
+
+function newThread(): Worker {
+  const thread = new Worker(hashThreadEntry);
+  // A thread that fails ends with 'exit', which fails its hash.
+  thread.on('error', () => {});
+  return thread;
+}
+
+function takeThread(): Worker {
+  const thread = idleThreads.pop() ?? newThread();
+  // An idle thread keeps no process alive.
+  thread.unref();
+  return thread;
+}
+
+/** scrypt on a hashing thread. */
+function scryptOnThread(password: string, salt: Buffer, keyLength: number, N: number, r: number, p: number) {
   // Node refuses more than 32 MiB unless told: scrypt needs 128 × N × r bytes, plus its small buffers.
   const maxmem = 128 * N * r + 128 * r * p + 4 * 1024 * 1024;
-  return inHashSlot(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, keyLength, { ...options, maxmem }, (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
-  );
+  return new Promise<Buffer>((resolve, reject) => {
+    const thread = takeThread();
+    thread.ref();
+    const onExit = (code: number) => {
+      thread.off('message', onMessage);
+      reject(new Error(`the password-hashing thread stopped (exit code ${code})`));
+    };
+    const onMessage = (reply: { key?: Uint8Array; error?: string }) => {
+      thread.off('exit', onExit);
+      thread.unref();
+      if (idleThreads.length < hashing.concurrency) idleThreads.push(thread);
+      else void thread.terminate();
+      if (reply.key) resolve(Buffer.from(reply.key));
+      else reject(new Error(reply.error ?? 'scrypt failed'));
+    };
+    thread.once('message', onMessage);
+    thread.once('exit', onExit);
+    thread.postMessage({ password, salt, keyLength, N, r, p, maxmem });
+  });
+}
+
+function scryptAsync(password: string, salt: Buffer, keyLength: number, N: number, r: number, p: number) {
+  return inHashSlot(() => scryptOnThread(password, salt, keyLength, N, r, p));
 }
 
 /** scrypt with a random salt at the configured cost, stored as "scrypt$N$r$p$salt$key" (base64 parts). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const N = 2 ** hashing.costLog2;
-  const key = await scryptAsync(password, salt, KEY_LENGTH, { N, r: BLOCK_SIZE, p: PARALLELISM });
+  const key = await scryptAsync(password, salt, KEY_LENGTH, N, BLOCK_SIZE, PARALLELISM);
   return ['scrypt', N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -132,7 +192,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!wellFormed) return false;
   const expected = Buffer.from(key, 'base64');
   if (expected.length === 0) return false;
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, { N, r: R, p: P });
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, N, R, P);
   return timingSafeEqual(actual, expected);
 }
 

@@ -79,6 +79,7 @@ export function readSettings(env: Env): Settings {
         costLog2: count(env, 'GUARDIO_SCRYPT_COST', DEFAULT_PASSWORD_HASHING.costLog2),
         concurrency: count(env, 'GUARDIO_HASH_CONCURRENCY', DEFAULT_PASSWORD_HASHING.concurrency),
         queue: count(env, 'GUARDIO_HASH_QUEUE', DEFAULT_PASSWORD_HASHING.queue),
+        waitMs: count(env, 'GUARDIO_HASH_WAIT_MS', DEFAULT_PASSWORD_HASHING.waitMs),
       },
       lookupQueue: count(env, 'GUARDIO_LOOKUP_QUEUE', DEFAULT_LOOKUP_QUEUE),
       busyTimeoutMs: count(env, 'GUARDIO_BUSY_TIMEOUT_MS', DEFAULT_BUSY_TIMEOUT_MS),
