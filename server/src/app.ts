@@ -179,6 +179,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     await lookups.close();
     await alerts.close();
+    await context.outbox.close();
     db.close();
   });
   app.get('/robots.txt', async (_request, reply) =>

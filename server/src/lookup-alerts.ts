@@ -11,9 +11,12 @@ import type { Mail } from './outbox.ts';
  * identifier, and never who asked.
  *
  * The look-ups run in worker threads, which only read; they report their hits to this thread, which
- * alone writes. A hit is only noted here (a map entry): the writing happens later, on a timer, in
- * batches, so that a look-up is never slowed or failed by its alert. The database decides, in a write
- * transaction, whether an item's interval has passed, so two servers on one file send one mail too.
+ * alone writes. A hit is only noted here (a map entry). Once a second at most, a round reads the
+ * items of the waiting hits, a few at a time between other work, and then takes their alerts in one
+ * statement: the database, not this thread, decides whether an item's interval has passed, so two
+ * servers on one file send one mail too. The mails are written on the outbox's own thread. So an alert
+ * never fails a look-up and takes little of this thread; and since every write makes the look-up
+ * workers' connections drop their page caches, the alerts write once a second, not once per hit.
  */
 export interface LookupAlerts {
   /** Takes note of hits; never throws, never writes. */
@@ -31,20 +34,25 @@ export interface LookupAlertOptions {
   intervalMs: number;
   now: () => number;
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
-  /** How long hits gather before they are written in one transaction. */
-  flushDelayMs?: number;
-  /** Items decided in one transaction at most. */
-  batchSize?: number;
+  /** The least time between two rounds (each writes once). */
+  roundEveryMs?: number;
   /** Items waiting to be decided, and mails waiting to be written, at most; further hits are dropped. */
   maxWaiting?: number;
 }
 
-const FLUSH_DELAY_MS = 200;
-const BATCH_SIZE = 500;
+/** One write of alerts per second at most. */
+const ROUND_EVERY_MS = 1000;
+/** Items read at a time; between two slices other work runs. */
+const SLICE = 50;
+/**
+ * Time of this thread a round spends reading and composing, at most (2% of it at one round a second);
+ * what does not fit waits for the next round, and past MAX_WAITING further hits are dropped.
+ */
+const ROUND_BUDGET_MS = 20;
 const MAX_WAITING = 10_000;
 /** Items known to be within their interval, remembered so that their hits cost no database read. */
 const MAX_QUIET = 100_000;
-/** A write transaction of the alerts waits this long for another server's write, then tries again later. */
+/** The write of a round waits this long for another server's write, then tries again at the next round. */
 const ALERT_BUSY_TIMEOUT_MS = 50;
 
 /** How the mail names the kind of identifier that was looked up. */
@@ -74,10 +82,18 @@ const BRASILIA = new Intl.DateTimeFormat('pt-BR', {
   hourCycle: 'h23',
 });
 
-/** "23/12/2025 às 13:05": the date and time in Brasília. */
+let lastMinute = Number.NaN;
+let lastMinuteText = '';
+
+/** "23/12/2025 às 13:05": the date and time in Brasília (the text of the last minute asked is kept). */
 export function brasiliaTime(at: number): string {
-  const parts = Object.fromEntries(BRASILIA.formatToParts(new Date(at)).map((part) => [part.type, part.value]));
-  return `${parts.day}/${parts.month}/${parts.year} às ${parts.hour}:${parts.minute}`;
+  const minute = Math.floor(at / 60_000);
+  if (minute !== lastMinute) {
+    const parts = Object.fromEntries(BRASILIA.formatToParts(new Date(at)).map((part) => [part.type, part.value]));
+    lastMinuteText = `${parts.day}/${parts.month}/${parts.year} às ${parts.hour}:${parts.minute}`;
+    lastMinute = minute;
+  }
+  return lastMinuteText;
 }
 
 interface AlertRow {
@@ -137,29 +153,43 @@ export function createLookupAlerts(
 ): LookupAlerts {
   const { db, outbox } = context;
   const { enabled, intervalMs, now, log } = options;
-  const flushDelayMs = options.flushDelayMs ?? FLUSH_DELAY_MS;
-  const batchSize = options.batchSize ?? BATCH_SIZE;
+  const roundEveryMs = options.roundEveryMs ?? ROUND_EVERY_MS;
   const maxWaiting = options.maxWaiting ?? MAX_WAITING;
 
-  const itemAndOwner = db.prepare(
+  // The hits' items, owners and last alerts, read together.
+  const itemsOfHits = db.prepare(
     `SELECT i.id, i.item_type_id, i.brand_id, i.item_model, i.item_situation_id, i.custom_field_1, i.custom_field_2,
-       i.custom_field_3, i.custom_field_4, u.name AS owner_name, u.email AS owner_email, u.lookup_alerts
-     FROM items i JOIN users u ON u.id = i.user_id WHERE i.id = ?`,
+       i.custom_field_3, i.custom_field_4, u.name AS owner_name, u.email AS owner_email, u.lookup_alerts,
+       a.last_alert_at
+     FROM json_each(?) AS hit
+     JOIN items i ON i.id = hit.value
+     JOIN users u ON u.id = i.user_id
+     LEFT JOIN item_lookup_alerts a ON a.item_id = i.id`,
   );
-  // Takes the item's alert for this interval: a row is written only when the last alert is old enough.
-  const claim = db.prepare(
-    `INSERT INTO item_lookup_alerts (item_id, last_alert_at) VALUES (@id, @at)
-     ON CONFLICT (item_id) DO UPDATE SET last_alert_at = excluded.last_alert_at
-     WHERE excluded.last_alert_at >= item_lookup_alerts.last_alert_at + @interval`,
-  );
-  const lastAlert = db.prepare('SELECT last_alert_at FROM item_lookup_alerts WHERE item_id = ?').pluck();
+  // Takes the alerts whose interval has passed, in one statement (so atomically); answers the items taken.
+  const takeAlerts = db
+    .prepare(
+      `INSERT INTO item_lookup_alerts (item_id, last_alert_at)
+       SELECT value ->> 0, value ->> 1 FROM json_each(@taken) WHERE true
+       ON CONFLICT (item_id) DO UPDATE SET last_alert_at = excluded.last_alert_at
+       WHERE excluded.last_alert_at >= item_lookup_alerts.last_alert_at + @interval
+       RETURNING item_id`,
+    )
+    .pluck();
+
+  interface Candidate {
+    itemId: number;
+    hit: Waiting;
+    mail: Mail;
+  }
 
   const waiting = new Map<number, Waiting>();
   /** Item id → until when its alert is taken (insertion order is about the order of the alerts). */
   const quiet = new Map<number, number>();
-  const mails: Mail[] = [];
+  /** Mails handed to the outbox and not yet written. */
+  let mailsInFlight = 0;
   let timer: NodeJS.Timeout | null = null;
-  let writing = false;
+  let inRound = false;
   let closed = false;
   let mailsWritten = 0;
   let dropped = 0;
@@ -167,7 +197,7 @@ export function createLookupAlerts(
   let lastWarning = 0;
   let idleWaiters: (() => void)[] = [];
 
-  const isIdle = () => waiting.size === 0 && mails.length === 0 && !writing && timer === null;
+  const isIdle = () => waiting.size === 0 && mailsInFlight === 0 && timer === null && !inRound;
 
   function checkIdle(): void {
     if (!isIdle() || idleWaiters.length === 0) return;
@@ -176,9 +206,9 @@ export function createLookupAlerts(
     for (const done of waiters) done();
   }
 
-  function schedule(delay = flushDelayMs): void {
-    if (timer !== null || closed) return;
-    timer = setTimeout(flush, delay);
+  function schedule(): void {
+    if (timer !== null || inRound || closed) return;
+    timer = setTimeout(startRound, roundEveryMs);
     timer.unref();
   }
 
@@ -199,75 +229,121 @@ export function createLookupAlerts(
     if (quiet.size > MAX_QUIET) quiet.delete(quiet.keys().next().value as number);
   }
 
-  /** Decides a batch in one write transaction: the mails to write, and until when each item is quiet. */
-  const decide = db.transaction((batch: [number, Waiting][]) => {
-    const decided: Mail[] = [];
-    const quietUntil: [number, number][] = [];
-    for (const [itemId, hit] of batch) {
-      const row = itemAndOwner.get(itemId) as AlertRow | undefined;
-      // The item may have changed since the look-up: recovered, deleted, or its owner turned alerts off.
-      if (!row || !ALERT_SITUATIONS.has(row.item_situation_id) || row.lookup_alerts !== 1) continue;
-      if (claim.run({ id: itemId, at: hit.at, interval: intervalMs }).changes === 1) {
-        decided.push(alertMail(context, row, hit));
-        quietUntil.push([itemId, hit.at + intervalMs]);
-      } else {
-        quietUntil.push([itemId, (lastAlert.get(itemId) as number) + intervalMs]);
+  /**
+   * Reads a slice of waiting hits: an item still stolen, robbed or lost, whose owner has alerts on and
+   * whose interval has passed, becomes a candidate with its mail; the others are done with.
+   */
+  function readSlice(slice: [number, Waiting][], candidates: Candidate[]): void {
+    const hits = new Map(slice);
+    for (const [itemId] of slice) waiting.delete(itemId);
+    const rows = itemsOfHits.all(JSON.stringify(slice.map(([itemId]) => itemId))) as (AlertRow & {
+      last_alert_at: number | null;
+    })[];
+    for (const row of rows) {
+      const hit = hits.get(row.id) as Waiting;
+      // The item may have changed since the look-up: recovered, or its owner turned alerts off.
+      if (!ALERT_SITUATIONS.has(row.item_situation_id) || row.lookup_alerts !== 1) continue;
+      if (row.last_alert_at !== null && hit.at < row.last_alert_at + intervalMs) {
+        remember(row.id, row.last_alert_at + intervalMs);
+        continue;
       }
+      candidates.push({ itemId: row.id, hit, mail: alertMail(context, row, hit) });
     }
-    return { decided, quietUntil };
-  });
-
-  function flush(): void {
-    timer = null;
-    const room = Math.max(0, maxWaiting - mails.length);
-    const batch: [number, Waiting][] = [];
-    for (const entry of waiting) {
-      if (batch.length >= Math.min(batchSize, room)) break;
-      batch.push(entry);
-    }
-    if (batch.length > 0) {
-      // A busy database (another server writing) must not hold this thread: wait briefly, retry later.
-      const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
-      db.pragma(`busy_timeout = ${ALERT_BUSY_TIMEOUT_MS}`);
-      try {
-        const { decided, quietUntil } = decide(batch);
-        mails.push(...decided);
-        for (const [itemId, until] of quietUntil) remember(itemId, until);
-        for (const [itemId] of batch) waiting.delete(itemId);
-      } catch (error) {
-        const code = (error as { code?: string }).code ?? '';
-        if (!code.startsWith('SQLITE_BUSY')) {
-          log.error({ err: error }, 'look-up alerts failed');
-          for (const [itemId] of batch) waiting.delete(itemId);
-          drop(batch.length);
-        }
-      } finally {
-        db.pragma(`busy_timeout = ${busyTimeout}`);
-      }
-    }
-    writeMails();
-    if (waiting.size > 0) schedule();
-    checkIdle();
   }
 
-  // Mails are written one at a time, off this thread.
-  function writeMails(): void {
-    if (writing) return;
-    const mail = mails.shift();
-    if (!mail) return;
-    writing = true;
+  /** The round's one write: the alerts taken get their mails; the write waits briefly for another server. */
+  function takeAndSend(candidates: Candidate[]): void {
+    if (candidates.length === 0) return;
+    const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
+    db.pragma(`busy_timeout = ${ALERT_BUSY_TIMEOUT_MS}`);
+    let taken: Set<number>;
+    try {
+      taken = new Set(
+        takeAlerts.all({
+          taken: JSON.stringify(candidates.map((candidate) => [candidate.itemId, candidate.hit.at])),
+          interval: intervalMs,
+        }) as number[],
+      );
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? '';
+      if (code.startsWith('SQLITE_BUSY')) {
+        // Another server is writing: the candidates wait for the next round.
+        for (const { itemId, hit } of candidates) if (!waiting.has(itemId)) waiting.set(itemId, hit);
+      } else {
+        log.error({ err: error }, 'look-up alerts failed');
+        drop(candidates.length);
+      }
+      return;
+    } finally {
+      db.pragma(`busy_timeout = ${busyTimeout}`);
+    }
+    const mails: Mail[] = [];
+    for (const { itemId, hit, mail } of candidates) {
+      // An alert not taken was taken by another server meanwhile: its next hit reads when.
+      if (!taken.has(itemId)) continue;
+      mails.push(mail);
+      remember(itemId, hit.at + intervalMs);
+    }
+    deliver(mails);
+  }
+
+  /** The hits waiting now, as many as the outbox has room for. */
+  function roundEntries(): [number, Waiting][] {
+    const room = Math.max(0, maxWaiting - mailsInFlight);
+    const entries: [number, Waiting][] = [];
+    for (const entry of waiting) {
+      if (entries.length >= room) break;
+      entries.push(entry);
+    }
+    return entries;
+  }
+
+  function startRound(): void {
+    timer = null;
+    inRound = true;
+    const entries = roundEntries();
+    const candidates: Candidate[] = [];
+    let next = 0;
+    let spent = 0;
+    const step = () => {
+      const started = performance.now();
+      try {
+        readSlice(entries.slice(next, next + SLICE), candidates);
+      } catch (error) {
+        log.error({ err: error }, 'look-up alerts failed');
+        drop(entries.length - next);
+        for (const [itemId] of entries.slice(next)) waiting.delete(itemId);
+        next = entries.length;
+      }
+      next += SLICE;
+      spent += performance.now() - started;
+      if (next < entries.length && spent < ROUND_BUDGET_MS && !closed) {
+        setImmediate(step);
+        return;
+      }
+      takeAndSend(candidates);
+      inRound = false;
+      if (waiting.size > 0) schedule();
+      checkIdle();
+    };
+    step();
+  }
+
+  /** Hands the mails to the outbox, which writes them on its own thread. */
+  function deliver(mails: Mail[]): void {
+    if (mails.length === 0) return;
+    mailsInFlight += mails.length;
     outbox
-      .deliver(mail)
+      .deliver(mails)
       .then(
-        () => {
-          mailsWritten += 1;
+        (written) => {
+          mailsWritten += written;
         },
-        (error: unknown) => log.error({ err: error }, 'look-up alert mail not written'),
+        (error: unknown) => log.error({ err: error }, 'look-up alert mails not written'),
       )
       .finally(() => {
-        writing = false;
-        writeMails();
-        // Mails that made room let waiting hits in.
+        mailsInFlight -= mails.length;
+        // Mails written make room for the hits that wait.
         if (waiting.size > 0) schedule();
         checkIdle();
       });
@@ -294,24 +370,31 @@ export function createLookupAlerts(
     },
     settled() {
       if (isIdle()) return Promise.resolve();
-      return new Promise((done) => idleWaiters.push(done));
+      // Whoever waits for the alerts need not wait for the round's timer.
+      if (timer !== null) {
+        clearTimeout(timer);
+        startRound();
+      }
+      return isIdle() ? Promise.resolve() : new Promise((done) => idleWaiters.push(done));
     },
     async close() {
+      closed = true;
       if (timer !== null) {
         clearTimeout(timer);
         timer = null;
       }
-      // What waits is decided now, in as many batches as it takes.
-      while (waiting.size > 0 && !closed) {
-        const before = waiting.size;
-        flush();
-        if (timer !== null) {
-          clearTimeout(timer);
-          timer = null;
+      // A round under way ends at its next slice (closed); what waits is decided now, at once.
+      if (!inRound && waiting.size > 0) {
+        const entries = roundEntries();
+        const candidates: Candidate[] = [];
+        try {
+          for (let next = 0; next < entries.length; next += SLICE)
+            readSlice(entries.slice(next, next + SLICE), candidates);
+          takeAndSend(candidates);
+        } catch (error) {
+          log.error({ err: error }, 'look-up alerts failed');
         }
-        if (waiting.size >= before) break;
       }
-      closed = true;
       if (waiting.size > 0) {
         drop(waiting.size);
         waiting.clear();
