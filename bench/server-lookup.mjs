@@ -9,8 +9,9 @@
 // identifiers asked again and again (their pages stay in memory), a random item of the million on
 // every request, the same on the signed-in look-up as a security agent (role 5), the built app's
 // script (Brotli twin), sign-ins of one account with its right password (each a scrypt hash at the
-// server's cost), and then the script and the random look-up each beside a sign-in flood (50 more
-// connections). Prints the figures and asserts none.
+// server's cost), and the script and the random look-up each beside a sign-in flood (50 more
+// connections). Each look-up load starts once the alerts of the loads before are written, and its
+// own alerts are counted until they are. Prints the figures and asserts none.
 // Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10),
 // BENCH_DB (keep the seeded file there and reuse it on the next run; default: a temporary file),
 // and the server's own: GUARDIO_LOOKUP_WORKERS, GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY,
@@ -83,37 +84,57 @@ if (!signInCheck.authentication_token) throw new Error('the benchmark account do
 const staticFile = { paths: [ready.asset], headers: { 'accept-encoding': 'br, gzip' } };
 const randomLookup = { lookupItems: ready.items };
 
+/** Waits (a minute at most) until the look-up alerts of the loads before have all been decided and written. */
+async function alertsSettled() {
+  for (let i = 0; i < 600; i++) {
+    const { lookup_alerts: alerts } = await health();
+    if (alerts.waiting === 0) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/** A look-up load and the alerts it caused: mails written (also after it ended) and hits dropped. */
+async function withAlerts(run) {
+  await alertsSettled();
+  const before = (await health()).lookup_alerts;
+  const result = await run();
+  await alertsSettled();
+  const after = (await health()).lookup_alerts;
+  return { ...result, mails: after.mailsWritten - before.mailsWritten, dropped: after.dropped - before.dropped };
+}
+
 try {
   await load({ paths: ['/api/v2/health'] }, 2); // warm-up, not reported
   await load({ paths: repeated }, 2);
+  await alertsSettled();
   const ceiling = await load({ paths: ['/api/v2/health'] }, duration);
   const files = await load(staticFile, duration);
-  const cached = await load({ paths: repeated }, duration);
-  const alertsBefore = (await health()).lookup_alerts;
-  const random = await load(randomLookup, duration);
-  const alertsAfter = (await health()).lookup_alerts;
-  const agent = await load({ lookupItems: ready.items, credentials: agentCredentials }, duration);
   const signIns = await load(signIn, duration);
   const [filesFlooded, filesFlood] = await Promise.all([load(staticFile, duration), load(signIn, duration)]);
-  const [lookupFlooded, lookupFlood] = await Promise.all([load(randomLookup, duration), load(signIn, duration)]);
+  const cached = await withAlerts(() => load({ paths: repeated }, duration));
+  const random = await withAlerts(() => load(randomLookup, duration));
+  const agent = await withAlerts(() => load({ lookupItems: ready.items, credentials: agentCredentials }, duration));
+  const flooded = await withAlerts(() => Promise.all([load(randomLookup, duration), load(signIn, duration)]));
+  const [lookupFlooded, lookupFlood] = [flooded[0], flooded[1]];
 
   const row = (name, r) =>
     `${name.padEnd(50)} ${Math.round(r.perSecond).toLocaleString('en').padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
   const share = (r) => `${((100 * r.perSecond) / ceiling.perSecond).toFixed(0)}% of the ceiling`;
   const of = (r, alone) => `${((100 * r.perSecond) / alone.perSecond).toFixed(0)}% of alone`;
   const refused = (r) => `(503: ${(r.statuses['503'] ?? 0).toLocaleString('en')})`;
-  const mails = alertsAfter.mailsWritten - alertsBefore.mailsWritten + alertsAfter.waiting;
+  const alerts = (r) =>
+    `${''.padEnd(50)}   look-up alerts: ${r.mails.toLocaleString('en')} mails, ${r.dropped.toLocaleString('en')} hits dropped`;
   console.log(row('ceiling: GET /api/v2/health (no database)', ceiling));
   console.log(row("the app's script (Brotli), alone", files), `  ${share(files)}`);
-  console.log(row('look-up, 2,000 identifiers asked repeatedly', cached), `  ${share(cached)}`);
-  console.log(row('look-up, a random item of all on each request', random), `  ${share(random)}`);
-  console.log(
-    `${''.padEnd(50)}   look-up alerts during it: ${mails.toLocaleString('en')} mails, ${(alertsAfter.dropped - alertsBefore.dropped).toLocaleString('en')} dropped`,
-  );
-  console.log(row('signed-in look-up as an agent, a random item', agent), `  ${share(agent)}`);
   console.log(row('sign-in (scrypt), alone', signIns), `  ${refused(signIns)}`);
   console.log(row("the app's script, beside a sign-in flood", filesFlooded), `  ${of(filesFlooded, files)}`);
   console.log(row('  the sign-in flood beside it', filesFlood), `  ${refused(filesFlood)}`);
+  console.log(row('look-up, 2,000 identifiers asked repeatedly', cached), `  ${share(cached)}`);
+  console.log(alerts(cached));
+  console.log(row('look-up, a random item of all on each request', random), `  ${share(random)}`);
+  console.log(alerts(random));
+  console.log(row('signed-in look-up as an agent, a random item', agent), `  ${share(agent)}`);
+  console.log(alerts(agent));
   console.log(row('look-up of a random item, beside a sign-in flood', lookupFlooded), `  ${of(lookupFlooded, random)}`);
   console.log(row('  the sign-in flood beside it', lookupFlood), `  ${refused(lookupFlood)}`);
   const pool = (await health()).lookups;
