@@ -126,7 +126,7 @@ describe('a bounded flood of mixed requests', () => {
     const found = await (
       await fetch(`${url}/api/v2/items-search?query=${enc(STOLEN_PHONE_IMEI)}&item_type=imei`)
     ).json();
-    expect(found).toMatchObject([{ custom_field_1: STOLEN_PHONE_IMEI }]);
+    expect(found).toMatchObject([{ item_model: 'Galaxy S23', item_situation: { id: 2 } }]);
     const signIn = await fetch(`${url}/api/v2/sessions`, {
       method: 'POST',
       headers: json,

@@ -134,7 +134,9 @@ describe('look-up alerts', () => {
 
   it('write nothing when the item was recovered between the look-up and the alert', async () => {
     const agent = await signInAgent(app);
-    const [item] = (await app.inject({ url: publicLookup(STOLEN_PHONE_IMEI) })).json();
+    const [item] = (
+      await app.inject({ url: `/api/v2/items/search?query=${enc(STOLEN_PHONE_IMEI)}&item_type=imei&${creds(agent)}` })
+    ).json();
     const recovery = await app.inject({
       method: 'POST',
       url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,

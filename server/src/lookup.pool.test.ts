@@ -208,7 +208,9 @@ describe('a look-up worker that stops', () => {
       await app.lookups.threads()[0].terminate();
       const answers = await Promise.all(flood);
       expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
-      expect(new Set(answers.map((answer) => answer.json()[0]?.custom_field_1))).toEqual(new Set([STOLEN_PHONE_IMEI]));
+      // Every answer is the stolen phone's (the public answer names its model and situation, not its IMEI).
+      expect(new Set(answers.map((answer) => answer.body))).toEqual(new Set([answers[0].body]));
+      expect(answers[0].json()).toMatchObject([{ item_model: 'Galaxy S23', item_situation: { id: 2 } }]);
       await eventually(async () => (await health(app)).lookups.ready === 2, 'the worker is back');
       expect((await health(app)).lookups.restarts).toBe(1);
       expect(openHandlesOn(join(dir, 'killed.db'))).toBe(3);
@@ -230,7 +232,7 @@ describe('a look-up worker that stops', () => {
       expect(await health(app)).toMatchObject({ ok: true, status: 'degraded', lookups: { workers: 1, ready: 0 } });
       const answer = await app.inject({ url: publicUrl(STOLEN_PHONE_IMEI, 'imei') });
       expect(answer.statusCode).toBe(200);
-      expect(answer.json()).toMatchObject([{ custom_field_1: STOLEN_PHONE_IMEI }]);
+      expect(answer.json()).toMatchObject([{ item_model: 'Galaxy S23', item_situation: { id: 2 } }]);
       expect((await health(app)).lookups.answeredInProcess).toBeGreaterThan(0);
 
       renameSync(`${file}.away`, file);
@@ -257,7 +259,7 @@ describe('the queue of look-ups', () => {
         expect((result as PromiseRejectedResult).reason).toBeInstanceOf(ServerBusyError);
       }
       expect(pool.status().queued).toBe(0);
-      await expect(pool.searchJson('imei', STOLEN_PHONE_IMEI, 'public')).resolves.toContain(STOLEN_PHONE_IMEI);
+      await expect(pool.searchJson('imei', STOLEN_PHONE_IMEI, 'public')).resolves.toContain('Galaxy S23');
     } finally {
       await pool.close();
       rmSync(dir, { recursive: true, force: true });

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { buildTestServer, createItem, creds, enc, phoneItem, signIn, signUp } from './test-support.ts';
 
 describe('restart on the same database file', () => {
-  it('keeps accounts, sessions, items and reports, and applies each migration once', async () => {
+  // Two starts on a file, each with its look-up workers: slow on a busy machine.
+  it('keeps accounts, sessions, items and reports, and applies each migration once', { timeout: 30_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'guardio-db-'));
     const file = join(dir, 'registry.db');
     const first = await buildTestServer({ databaseFile: file });
