@@ -151,7 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const alerts = createLookupAlerts(context, {
     enabled: options.lookupAlerts ?? true,
     intervalMs: options.lookupAlertIntervalMs ?? DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
-    now: options.now ?? Date.now,
+    now: options.clock ?? Date.now,
     log: app.log,
   });
   app.decorate('lookupAlerts', alerts);

@@ -40,7 +40,7 @@ describe('look-up alerts', () => {
   let clock: number;
   let app: FastifyInstance;
   const build = (options: Partial<ServerOptions> = {}) =>
-    buildTestServer({ outboxDir: outbox, now: () => clock, ...options });
+    buildTestServer({ outboxDir: outbox, clock: () => clock, ...options });
 
   beforeEach(async () => {
     outbox = mkdtempSync(join(tmpdir(), 'guardio-alerts-'));

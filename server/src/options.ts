@@ -32,7 +32,7 @@ export interface ServerOptions {
   signInRateLimit: number;
   /** Days a session lasts without being used (each use starts them again); 0: no end by age. Unset: 30. */
   sessionLifetimeDays?: number;
-  /** The clock of session lifetimes, in milliseconds since 1970 (tests move it); unset: Date.now. */
+  /** The clock of session lifetimes and look-up alerts, in milliseconds since 1970 (tests move it); unset: Date.now. */
   clock?: () => number;
   /**
    * Worker threads that answer look-ups from the database file; 0 answers them on the server's own
@@ -64,8 +64,6 @@ export interface ServerOptions {
   lookupAlerts?: boolean;
   /** The least time between two look-up alerts of one item. */
   lookupAlertIntervalMs?: number;
-  /** The clock of the look-up alerts (tests move it). */
-  now?: () => number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
