@@ -25,7 +25,7 @@ export interface LookupStatus {
   /** Workers configured, and of them those ready to answer. */
   workers: number;
   ready: number;
-  /** Workers replaced since the start. */
+  /** Starts of stopped workers since the pool's start, the failed ones included. */
   restarts: number;
   /** Look-ups sent to workers or waiting for one, and how many may be. */
   queued: number;
@@ -174,7 +174,7 @@ export async function startLookupPool(
   let closing = false;
   let restarts = 0;
   let answeredInProcess = 0;
-
+  /** Set once every worker of the pool's start is ready: before, a failure fails the start. */
   let started = false;
 
   function failJobs(jobs: Job[], error: Error): void {
