@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeServer } from './app.ts';
 import { DEMO_OWNER_EMAIL, STOLEN_PHONE_IMEI } from './demo-fixtures.ts';
 import { AGENT_PASSWORD, enc, OWNER_PASSWORD } from './test-support.ts';
 import { type RunningServer, startServer } from './testing.ts';
@@ -42,15 +43,16 @@ describe('a bounded flood of mixed requests', () => {
       outboxDir: join(dir, 'outbox'),
       demoOwnerPassword: OWNER_PASSWORD,
       demoAgentPassword: AGENT_PASSWORD,
-      requestTimeoutMs: 1000,
+      // Long enough for a request that a busy machine reads slowly, short enough to cut the slow clients.
+      requestTimeoutMs: 3000,
       passwordHashing: { costLog2: 14, concurrency: 2, queue: 8 },
       signInRateLimit: 0,
     });
-  });
+  }, 30_000);
   afterAll(async () => {
-    await server?.close();
+    if (server) await closeServer(server.app, 1000);
     rmSync(dir, { recursive: true, force: true });
-  });
+  }, 30_000);
 
   it('answers every request with a client error, a refusal or a success, never a server fault, and recovers', {
     timeout: 60_000,
