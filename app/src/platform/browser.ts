@@ -63,6 +63,7 @@ function lazyOverlays(plainAlert: PlainAlertBox, prefetchAfter: Promise<void>): 
       ),
     createLoading: (options) => load().then((overlays) => overlays.createLoading(options)),
     toast: (options) => load().then((overlays) => overlays.toast(options), told(options.message)),
+    modal: (options) => load().then((overlays) => overlays.modal(options)),
   };
 }
 

@@ -1,10 +1,16 @@
 // Ionic's alert, loading and toast controllers behind the overlay interface the services use.
 import './ionic-setup.ts';
-import { alertController, type IonicConfig, loadingController, toastController } from '@ionic/core/components';
+import {
+  alertController,
+  type IonicConfig,
+  loadingController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { LoadingOverlay, OverlayControllers } from './types.ts';
+import type { LoadingOverlay, ModalSheet, OverlayControllers } from './types.ts';
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -58,6 +64,27 @@ export function createOverlays(): OverlayControllers {
       const toast = await toastController.create({ message: shownText(message), duration, cssClass });
       keepLineBreaks(toast);
       await toast.present();
+    },
+    async modal({ label, draw }): Promise<ModalSheet> {
+      // The sheet's own element, fetched with the first sheet (the views that open one load it beforehand).
+      const { defineCustomElement: defineModal } = await import('@ionic/core/components/ion-modal.js');
+      defineModal();
+      const root = document.createElement('div');
+      root.className = 'ion-page';
+      draw(root);
+      const modal = await modalController.create({ component: root, htmlAttributes: { 'aria-label': label } });
+      let gone = false;
+      const closed = modal.onDidDismiss().then(() => {
+        gone = true;
+      });
+      await modal.present();
+      return {
+        redraw: () => {
+          if (!gone) draw(root);
+        },
+        dismiss: () => (gone ? Promise.resolve() : modal.dismiss().then(() => undefined)),
+        closed,
+      };
     },
   };
 }

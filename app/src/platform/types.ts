@@ -67,6 +67,23 @@ export interface LoadingOverlay {
   dismiss(): Promise<void>;
 }
 
+export interface ModalOptions {
+  /** The sheet's accessible name (its title). */
+  label: string;
+  /** Draws the sheet's whole content into its root element: once before the sheet shows, then at each redraw. */
+  draw(root: HTMLElement): void;
+}
+
+/** One open modal sheet. */
+export interface ModalSheet {
+  /** Draws the content again into the same root (the host's data changed); nothing once the sheet is gone. */
+  redraw(): void;
+  /** Closes the sheet; resolves once it is gone. Closing a sheet that is gone does nothing. */
+  dismiss(): Promise<void>;
+  /** Resolves once the sheet is gone, whoever closed it: dismiss(), or the platform's own means (back key, Escape). */
+  readonly closed: Promise<void>;
+}
+
 /** Ionic's overlay controllers, seen through the steps the overlay services need. */
 export interface OverlayControllers {
   /** Builds and presents an alert dialog; resolves once presented. Each call is its own dialog. */
@@ -75,6 +92,8 @@ export interface OverlayControllers {
   createLoading(options: LoadingOptions): Promise<LoadingOverlay>;
   /** Builds and presents a toast; resolves once presented. It goes by itself after `duration` ms. */
   toast(options: ToastOptions): Promise<void>;
+  /** Builds a modal sheet that covers the screen, draws its content and presents it; resolves once presented. */
+  modal(options: ModalOptions): Promise<ModalSheet>;
 }
 
 export interface Platform {

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config.ts';
-import type { ExternalBrowser, Platform } from '../platform/types.ts';
+import type { ExternalBrowser, OverlayControllers, Platform } from '../platform/types.ts';
 import { AlertService } from './alert.service.ts';
 import { Backend } from './backend.ts';
 import { DevolutionPoliceReportService } from './devolution-police-report.service.ts';
@@ -19,6 +19,8 @@ export interface Services {
   readonly config: AppConfig;
   /** Opens an address outside the app (the terms of use, support links). */
   readonly browser: ExternalBrowser;
+  /** Modal sheets that cover the screen (the searchable picker); a settled opening redraws like any operation. */
+  readonly sheets: Pick<OverlayControllers, 'modal'>;
   readonly helper: HelperService;
   readonly userData: UserDataService;
   readonly alert: AlertService;
@@ -87,6 +89,9 @@ export function createServices(platform: Platform, config: AppConfig, options: S
   const services: Services = {
     config,
     browser: platform.browser,
+    get sheets() {
+      return once<Services['sheets']>('sheets', () => ({ modal: (options) => platform.overlays.modal(options) }));
+    },
     get helper() {
       return once('helper', () => new HelperService(config, platform.log));
     },

@@ -5,6 +5,8 @@ import type {
   AlertOptions,
   HttpTransport,
   LoadingOverlay,
+  ModalOptions,
+  ModalSheet,
   OverlayControllers,
   Platform,
   ToastOptions,
@@ -22,6 +24,16 @@ export interface FakeLoading {
   finishShowing(): void;
 }
 
+/** A modal sheet as the fake presents it: never drawn (there is no DOM here), only opened and closed. */
+export interface FakeModal {
+  readonly label: string;
+  readonly state: 'open' | 'closed';
+  /** How many times the opener asked for the content to be drawn again. */
+  readonly redraws: number;
+  /** Closes the sheet the platform's way (back key, Escape): the opener learns it only through `closed`. */
+  closeByPlatform(): void;
+}
+
 export interface FakeOverlays extends OverlayControllers {
   /** 'auto': every step settles at once; 'manual': building and showing wait for the test. */
   mode: 'auto' | 'manual';
@@ -31,6 +43,40 @@ export interface FakeOverlays extends OverlayControllers {
   readonly loadings: FakeLoading[];
   /** Loading overlays not closed yet. */
   openLoadings(): FakeLoading[];
+  /** Every modal sheet ever presented, oldest first. */
+  readonly modals: FakeModal[];
+  /** Modal sheets not closed yet. */
+  openModals(): FakeModal[];
+}
+
+class Modal implements FakeModal, ModalSheet {
+  state: 'open' | 'closed' = 'open';
+  redraws = 0;
+  readonly closed: Promise<void>;
+  private close!: () => void;
+
+  constructor(readonly label: string) {
+    this.closed = new Promise((resolve) => {
+      this.close = () => {
+        this.state = 'closed';
+        resolve();
+      };
+    });
+  }
+
+  redraw(): void {
+    if (this.state === 'open') this.redraws += 1;
+  }
+
+  dismiss(): Promise<void> {
+    this.close();
+    return Promise.resolve();
+  }
+
+  closeByPlatform(): void {
+    if (this.state !== 'open') throw new Error('modal sheet is closed already');
+    this.close();
+  }
 }
 
 class Loading implements FakeLoading, LoadingOverlay {
@@ -96,6 +142,7 @@ class FakeOverlaysImpl implements FakeOverlays {
   readonly alerts: AlertOptions[] = [];
   readonly toasts: ToastOptions[] = [];
   readonly loadings: Loading[] = [];
+  readonly modals: Modal[] = [];
 
   constructor(mode: 'auto' | 'manual') {
     this.mode = mode;
@@ -119,6 +166,16 @@ class FakeOverlaysImpl implements FakeOverlays {
 
   openLoadings(): FakeLoading[] {
     return this.loadings.filter((loading) => loading.state !== 'closed');
+  }
+
+  modal(options: ModalOptions): Promise<ModalSheet> {
+    const modal = new Modal(options.label);
+    this.modals.push(modal);
+    return Promise.resolve(modal);
+  }
+
+  openModals(): FakeModal[] {
+    return this.modals.filter((modal) => modal.state === 'open');
   }
 }
 

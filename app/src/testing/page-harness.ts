@@ -129,6 +129,7 @@ export function createPageHarness(server: CaptureServer, options: PageHarnessOpt
     },
     createLoading: (loading) => overlays.createLoading(loading),
     toast: (toast) => overlays.toast(toast),
+    modal: (modal) => overlays.modal(modal),
   };
 
   const config = captureConfig(server);

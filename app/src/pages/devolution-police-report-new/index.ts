@@ -1,3 +1,10 @@
-import { placeholderScreen } from '../placeholder.ts';
+import { drawTypeaheadPicker } from '../../components/typeahead-picker.view.ts';
+import { defineScreen } from '../../shell/screen.ts';
+import { DevolutionPoliceReportNewPage } from './devolution-police-report-new.page.ts';
+import { devolutionPoliceReportNewView } from './devolution-police-report-new.view.ts';
 
-export const screen = placeholderScreen();
+export const screen = defineScreen({
+  create: ({ services, nav, lifetime }, state) =>
+    new DevolutionPoliceReportNewPage(services, nav, state, lifetime, drawTypeaheadPicker),
+  view: devolutionPoliceReportNewView,
+});

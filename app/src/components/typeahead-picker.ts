@@ -1,0 +1,81 @@
+// The searchable picker's state and operations, free of the DOM: its view draws it into a modal sheet.
+
+/** One entry of the picker: what it shows and what it hands back when chosen. */
+export interface PickerOption<V = unknown> {
+  text: string;
+  value: V;
+}
+
+export interface TypeaheadPickerInputs<V> {
+  /** The host's options, in the host's order; the picker never changes this list, and shows it live until the first search. */
+  items?: PickerOption<V>[];
+  /** The host's current selection; it only seeds `workingSelectedValues`. */
+  selectedItems?: unknown;
+  /** The text of the title bar. */
+  title?: string;
+}
+
+/** What the host listens to: the chosen value, then the request to close the sheet. */
+export interface TypeaheadPickerOutputs<V> {
+  selectionChange?(value: V): void;
+  selectionCancel?(): void;
+}
+
+/** Lets the user choose one entry of a long list by typing part of its text. A new one for each opening. */
+export class TypeaheadPicker<V = unknown> {
+  readonly items: PickerOption<V>[];
+  readonly selectedItems: unknown;
+  readonly title: string;
+  /** The options shown: the host's own list until the first search, then a filtered copy, in the host's order. */
+  filteredItems: PickerOption<V>[];
+  workingSelectedValues: unknown;
+
+  constructor(
+    inputs: TypeaheadPickerInputs<V>,
+    private readonly outputs: TypeaheadPickerOutputs<V> = {},
+  ) {
+    this.items = inputs.items ?? [];
+    this.selectedItems = inputs.selectedItems ?? [];
+    this.title = inputs.title ?? 'Select Items';
+    // The host's list itself, not a copy: options the host adds while the sheet is open show at once.
+    this.filteredItems = this.items;
+    this.workingSelectedValues = this.selectedItems;
+  }
+
+  /** Each reported change of the search field's text. */
+  searchbarInput(text: string | null | undefined): void {
+    this.filterList(text);
+  }
+
+  /**
+   * Keeps the options whose text contains the search text, both in Unicode lower case; accents are not
+   * folded, so "sao" does not find "São". No text at all: every option.
+   */
+  filterList(text: string | null | undefined): void {
+    if (!text) {
+      this.filteredItems = [...this.items];
+      return;
+    }
+    const wanted = text.toLowerCase();
+    this.filteredItems = this.items.filter((option) =>
+      String(option.text ?? '')
+        .toLowerCase()
+        .includes(wanted),
+    );
+  }
+
+  /** A tap on an entry: it is chosen, handed to the host, and the host is asked to close the sheet. */
+  checkboxChange(value: V): void {
+    this.workingSelectedValues = value;
+    this.confirmChanges();
+    this.cancelChanges();
+  }
+
+  confirmChanges(): void {
+    this.outputs.selectionChange?.(this.workingSelectedValues as V);
+  }
+
+  cancelChanges(): void {
+    this.outputs.selectionCancel?.();
+  }
+}

@@ -1,0 +1,109 @@
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { chevronDown } from 'ionicons/icons';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { ref } from 'lit-html/directives/ref.js';
+import type { PickerDrawing, PickerSheet } from './picker-sheet.ts';
+import type { TypeaheadPicker } from './typeahead-picker.ts';
+import './typeahead-picker.css';
+
+defineInput();
+defineItem();
+defineModal();
+defineSearchbar();
+
+const SEARCH_LABEL = 'Pesquisar';
+
+/** Ionic names the search field's own input "search text", in English; it gets the field's Portuguese name. */
+function nameSearchInput(element: Element | undefined): void {
+  if (!element) return;
+  const name = () => {
+    const input = element.querySelector('input');
+    input?.setAttribute('aria-label', SEARCH_LABEL);
+    return input !== null;
+  };
+  if (name()) return;
+  // The input appears once the searchbar has drawn itself.
+  const watch = new MutationObserver(() => {
+    if (name()) watch.disconnect();
+  });
+  watch.observe(element, { childList: true, subtree: true });
+}
+
+const searchText = (event: Event): string =>
+  String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+
+/** The picker's whole sheet: its title bar, the bar with the search field, and one tappable entry per option. */
+export function typeaheadPickerView(picker: TypeaheadPicker): TemplateResult {
+  // Not an ion-header: the screen under the sheet has the page's one banner.
+  return html`<div class="picker-header">
+      <ion-toolbar color="primary"><ion-title>${picker.title}</ion-title></ion-toolbar>
+      <ion-toolbar class="picker-search">
+        <ion-searchbar
+          placeholder=${SEARCH_LABEL}
+          aria-label=${SEARCH_LABEL}
+          ${ref(nameSearchInput)}
+          @ionInput=${(event: Event) => picker.searchbarInput(searchText(event))}
+        ></ion-searchbar>
+      </ion-toolbar>
+    </div>
+    <ion-content class="picker-content">
+      <ul class="picker-list">
+        ${picker.filteredItems.map(
+          (option) =>
+            html`<li>
+              <button type="button" class="picker-option" @click=${() => picker.checkboxChange(option.value)}
+                >${option.text}</button
+              >
+            </li>`,
+        )}
+      </ul>
+    </ion-content>`;
+}
+
+/**
+ * The host's read-only field in a tappable row that opens the picker: it shows the current choice. The row
+ * opens on a tap and, for keyboards, on Enter or Space in the field.
+ */
+export function pickerField(label: string, value: string, open: () => void): TemplateResult {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      open();
+    }
+  };
+  return html`<ion-item class="picker-field" @click=${open} @keydown=${onKey}>
+    <ion-input label=${label} label-placement="floating" readonly .value=${value}></ion-input>
+    <ion-icon slot="end" .icon=${chevronDown} aria-hidden="true"></ion-icon>
+  </ion-item>`;
+}
+
+/** Draws a picker into its sheet's root; the sheet redraws through it. */
+export const drawTypeaheadPicker: PickerDrawing = (picker) => (root) => render(typeaheadPickerView(picker), root);
+
+/**
+ * Placed in the host screen's template: every time the screen is drawn, its open picker sheet is drawn
+ * again (a list that arrived shows in the open sheet); when the screen leaves, its sheet closes.
+ */
+class SheetFollowsScreen extends AsyncDirective {
+  private sheet: PickerSheet | null = null;
+
+  render(_sheet: PickerSheet): typeof nothing {
+    return nothing;
+  }
+
+  override update(_part: unknown, [sheet]: [PickerSheet]): typeof nothing {
+    this.sheet = sheet;
+    sheet.redraw();
+    return nothing;
+  }
+
+  protected override disconnected(): void {
+    this.sheet?.close();
+  }
+}
+
+export const pickerSheetOf = directive(SheetFollowsScreen);

@@ -1,0 +1,147 @@
+import type { Page, Request } from '@playwright/test';
+import { demo } from './support/demo-data.ts';
+import { band, expect, expectAccessible, signIn, storeSession, test } from './support/fixtures.ts';
+import { addItem, freshImei, newOwner } from './support/registry.ts';
+import { baseUrl, E2E_AGENT_PASSWORD } from './support/settings.ts';
+
+const ORANGE = 'rgb(255, 165, 0)';
+const RED = 'rgb(251, 72, 58)';
+const SAVED = 'Boletim de Ocorrência cadastrado com sucesso!';
+
+/** A phone registered as robbed (situation 2). */
+const robbedPhone = (imei: string) => ({
+  item_type_id: 1,
+  custom_field_1: imei,
+  custom_field_2: '',
+  custom_field_3: '',
+  custom_field_4: '',
+  brand_id: 2,
+  item_model: 'Galaxy A54',
+  item_color_id: 1,
+  item_situation_id: '2',
+  comments: '',
+});
+
+async function lookUpImei(page: Page, imei: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(imei.replaceAll('-', ''));
+  await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+}
+
+/** The open picker sheet, as the user sees it. */
+function sheet(page: Page) {
+  const modal = page.locator('ion-modal');
+  return {
+    root: modal,
+    title: modal.locator('ion-title'),
+    search: modal.getByRole('searchbox', { name: 'Pesquisar' }),
+    option: (name: string) => modal.getByRole('button', { name, exact: true }),
+    options: modal.locator('.picker-option'),
+  };
+}
+
+async function choose(page: Page, field: 'Estado' | 'Cidade', typed: string, name: string): Promise<void> {
+  await page.getByRole('textbox', { name: field }).click();
+  const picker = sheet(page);
+  await expect(picker.title).toHaveText(field);
+  await picker.search.pressSequentially(typed);
+  await picker.option(name).click();
+  await expect(picker.root).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: field })).toHaveValue(name);
+}
+
+function returnReportPosts(page: Page): Request[] {
+  const posts: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/devolution_police_reports')) posts.push(request);
+  });
+  return posts;
+}
+
+test.describe('a security agent marks a found phone as recovered', () => {
+  test('the return report lands on the start screen and the next look-up shows the phone recovered', async ({
+    page,
+    browser,
+  }) => {
+    const imei = freshImei();
+    await addItem(await newOwner(), robbedPhone(imei));
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    const posts = returnReportPosts(page);
+
+    await lookUpImei(page, imei);
+    await expect(band(page)).toHaveCSS('background-color', RED);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+
+    await expect(page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Item' })).toHaveValue(`Galaxy A54 / ${imei}`);
+    await expectAccessible(page);
+
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-4242');
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    const picker = sheet(page);
+    await expect(picker.title).toHaveText('Estado');
+    await expect(picker.options).toHaveCount(27);
+    await expectAccessible(page);
+    await picker.search.pressSequentially('mina');
+    await expect(picker.options).toHaveText(['Minas Gerais']);
+    await picker.option('Minas Gerais').click();
+    await expect(picker.root).toHaveCount(0);
+
+    await choose(page, 'Cidade', 'Belo', 'Belo Horizonte');
+    await page.getByRole('textbox', { name: 'Delegacia' }).fill('1ª Delegacia de Furtos e Roubos');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+    await expect(page.locator('ion-toast')).toContainText(SAVED);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+
+    expect(posts).toHaveLength(1);
+    const query = new URL(posts[0].url()).searchParams;
+    expect(query.get('item_situation_id')).toBe('5');
+    const record = posts[0].postDataJSON().devolution_police_report;
+    expect(record).toMatchObject({
+      item_situation_id: 5,
+      number: 'BOD-2025-4242',
+      police_station: '1ª Delegacia de Furtos e Roubos',
+    });
+    expect(typeof record.item_id).toBe('number');
+    expect(typeof record.city_id).toBe('number');
+
+    // Anybody who looks the phone up now learns that it was recovered.
+    const fresh = await browser.newContext({ baseURL: baseUrl() });
+    const anonymous = await fresh.newPage();
+    await anonymous.goto('/');
+    await expectAccessible(anonymous);
+    await lookUpImei(anonymous, imei);
+    await expect(band(anonymous)).toHaveText('Situação: Recuperado');
+    await expect(band(anonymous)).toHaveCSS('background-color', ORANGE);
+    await expect(anonymous.getByText('Entre em contato conosco para saber como buscar seu aparelho!')).toBeVisible();
+    await fresh.close();
+  });
+
+  test('an owner whose stored record claims the agent role is refused, and the screen stays silent', async ({
+    page,
+  }) => {
+    const imei = freshImei();
+    const owner = await newOwner();
+    await addItem(owner, robbedPhone(imei));
+    await storeSession(page, { ...owner, role_id: 5 });
+    const posts = returnReportPosts(page);
+
+    await lookUpImei(page, imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-FALSO-1');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+    await expect.poll(async () => (await posts[0]?.response())?.status()).toBe(403);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-FALSO-1');
+
+    await lookUpImei(page, imei);
+    await expect(band(page)).toHaveText('Situação: Roubado');
+  });
+});
