@@ -24,14 +24,17 @@ export interface FakeLoading {
   finishShowing(): void;
 }
 
-/** A modal sheet as the fake presents it: never drawn (there is no DOM here), only opened and closed. */
+/** A modal sheet as the fake presents it: never drawn (there is no DOM here), only presented and closed. */
 export interface FakeModal {
   readonly label: string;
-  readonly state: 'open' | 'closed';
+  /** 'showing' only in manual mode, until finishShowing(). */
+  readonly state: 'showing' | 'open' | 'closed';
   /** How many times the opener asked for the content to be drawn again. */
   readonly redraws: number;
   /** Closes the sheet the platform's way (back key, Escape): the opener learns it only through `closed`. */
   closeByPlatform(): void;
+  /** Manual mode: lets modal() resolve (the sheet is then on screen). */
+  finishShowing(): void;
 }
 
 export interface FakeOverlays extends OverlayControllers {
@@ -45,23 +48,44 @@ export interface FakeOverlays extends OverlayControllers {
   openLoadings(): FakeLoading[];
   /** Every modal sheet ever presented, oldest first. */
   readonly modals: FakeModal[];
-  /** Modal sheets not closed yet. */
+  /** Modal sheets showing or open. */
   openModals(): FakeModal[];
 }
 
 class Modal implements FakeModal, ModalSheet {
-  state: 'open' | 'closed' = 'open';
+  state: 'showing' | 'open' | 'closed';
   redraws = 0;
   readonly closed: Promise<void>;
+  readonly shown: Promise<ModalSheet>;
   private close!: () => void;
+  private releaseShown: (() => void) | null = null;
 
-  constructor(readonly label: string) {
+  constructor(
+    readonly label: string,
+    manual: boolean,
+  ) {
+    this.state = manual ? 'showing' : 'open';
     this.closed = new Promise((resolve) => {
       this.close = () => {
         this.state = 'closed';
         resolve();
       };
     });
+    this.shown = manual
+      ? new Promise((resolve) => {
+          this.releaseShown = () => {
+            if (this.state === 'showing') this.state = 'open';
+            resolve(this);
+          };
+        })
+      : Promise.resolve(this);
+  }
+
+  finishShowing(): void {
+    const release = this.releaseShown;
+    if (!release) throw new Error(`modal sheet is ${this.state}, not waiting to be shown`);
+    this.releaseShown = null;
+    release();
   }
 
   redraw(): void {
@@ -74,7 +98,7 @@ class Modal implements FakeModal, ModalSheet {
   }
 
   closeByPlatform(): void {
-    if (this.state !== 'open') throw new Error('modal sheet is closed already');
+    if (this.state !== 'open') throw new Error(`modal sheet is ${this.state}, not open`);
     this.close();
   }
 }
@@ -169,13 +193,13 @@ class FakeOverlaysImpl implements FakeOverlays {
   }
 
   modal(options: ModalOptions): Promise<ModalSheet> {
-    const modal = new Modal(options.label);
+    const modal = new Modal(options.label, this.mode === 'manual');
     this.modals.push(modal);
-    return Promise.resolve(modal);
+    return modal.shown;
   }
 
   openModals(): FakeModal[] {
-    return this.modals.filter((modal) => modal.state === 'open');
+    return this.modals.filter((modal) => modal.state !== 'closed');
   }
 }
 

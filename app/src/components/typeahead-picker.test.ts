@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { type PickerOption, TypeaheadPicker } from './typeahead-picker.ts';
+
+const states: PickerOption<number>[] = [
+  { text: 'Amapá', value: 16 },
+  { text: 'Espírito Santo', value: 32 },
+  { text: 'Minas Gerais', value: 31 },
+  { text: 'Paraná', value: 41 },
+  { text: 'Rio Grande do Norte', value: 24 },
+  { text: 'São Paulo', value: 35 },
+];
+const cities: PickerOption<number>[] = [
+  { text: 'São Paulo', value: 3550308 },
+  { text: 'Santos', value: 3548500 },
+  { text: 'São José dos Campos', value: 3549904 },
+  { text: 'Ilha Solteira', value: 3520442 },
+  { text: 'Águas de São Pedro', value: 3500600 },
+  { text: 'ÉRICA', value: 1 },
+];
+
+const shown = (picker: TypeaheadPicker<number>) => picker.filteredItems.map((option) => option.text);
+
+describe('TypeaheadPicker filtering', () => {
+  it.each([
+    [
+      'three small letters keep every name that holds them, in any case, in the host order',
+      states,
+      'ran',
+      ['Paraná', 'Rio Grande do Norte'],
+    ],
+    ['a capital in the search finds small letters', states, 'GERAIS', ['Minas Gerais']],
+    [
+      '"São" finds the names with that accent',
+      cities,
+      'São',
+      ['São Paulo', 'São José dos Campos', 'Águas de São Pedro'],
+    ],
+    ['"sao" without the accent finds none of them: accents are not folded', cities, 'sao', []],
+    ['the text is found anywhere in the name', cities, 'olt', ['Ilha Solteira']],
+    ['an accented capital matches its small form', cities, 'ág', ['Águas de São Pedro']],
+    ['a small accented letter matches its capital form', cities, 'érica', ['ÉRICA']],
+    ['a space counts as a character', states, 'o s', ['Espírito Santo']],
+    ['a text found nowhere leaves the list empty', states, 'xyz', []],
+  ])('%s', (_story, items, text, expected) => {
+    const picker = new TypeaheadPicker({ items, title: 'Estado' });
+    picker.searchbarInput(text);
+    expect(shown(picker)).toEqual(expected);
+  });
+
+  it('clearing the search text shows the whole list again, as a copy', () => {
+    const picker = new TypeaheadPicker({ items: states });
+    picker.searchbarInput('min');
+    expect(shown(picker)).toEqual(['Minas Gerais']);
+    for (const cleared of ['', null, undefined]) {
+      picker.searchbarInput(cleared);
+      expect(picker.filteredItems).toEqual(states);
+      expect(picker.filteredItems).not.toBe(states);
+    }
+  });
+
+  it("shows the host's own list until the first search, options added later included", () => {
+    const hostList: PickerOption<number>[] = [];
+    const picker = new TypeaheadPicker({ items: hostList, title: 'Estado' });
+    expect(picker.filteredItems).toBe(hostList);
+    hostList.push(...states);
+    expect(shown(picker)).toHaveLength(states.length);
+
+    picker.searchbarInput('pa');
+    hostList.push({ text: 'Pará', value: 15 });
+    // After filtering, the shown list is the picker's own copy: the new option shows at the next keystroke.
+    expect(shown(picker)).toEqual(['Paraná', 'São Paulo']);
+    picker.searchbarInput('par');
+    expect(shown(picker)).toEqual(['Paraná', 'Pará']);
+    expect(hostList).toHaveLength(states.length + 1);
+  });
+
+  it('an empty host list gives an empty sheet whose search finds nothing', () => {
+    const picker = new TypeaheadPicker<number>({ items: [] });
+    expect(picker.filteredItems).toEqual([]);
+    picker.searchbarInput('a');
+    expect(picker.filteredItems).toEqual([]);
+  });
+
+  it('starts with the default title and the host selection as the working value', () => {
+    expect(new TypeaheadPicker({}).title).toBe('Select Items');
+    expect(new TypeaheadPicker({}).workingSelectedValues).toEqual([]);
+    expect(new TypeaheadPicker({ title: 'Cidade', selectedItems: [35] }).workingSelectedValues).toEqual([35]);
+  });
+});
+
+describe('TypeaheadPicker choice', () => {
+  it('a tap hands the value to the host first, then asks it to close the sheet', () => {
+    const events: string[] = [];
+    const picker = new TypeaheadPicker(
+      { items: states, title: 'Estado' },
+      {
+        selectionChange: (value) => events.push(`change ${value}`),
+        selectionCancel: () => events.push('cancel'),
+      },
+    );
+    picker.searchbarInput('minas');
+    picker.checkboxChange(picker.filteredItems[0].value);
+    expect(events).toEqual(['change 31', 'cancel']);
+    expect(picker.workingSelectedValues).toBe(31);
+  });
+
+  it('a host that listens to nothing can still tap', () => {
+    const picker = new TypeaheadPicker({ items: states });
+    expect(() => picker.checkboxChange(35)).not.toThrow();
+  });
+});
