@@ -31,7 +31,7 @@ async function lookUpImei(page: Page, imei: string): Promise<void> {
 
 /** The open picker sheet, as the user sees it. */
 function sheet(page: Page) {
-  const modal = page.locator('ion-modal');
+  const modal = page.locator('ion-modal:not(.overlay-hidden)');
   return {
     root: modal,
     title: modal.locator('ion-title'),

@@ -36,8 +36,48 @@ function nameSearchInput(element: Element | undefined): void {
 const searchText = (event: Event): string =>
   String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
 
+/** Every row is this tall (one line, cut with an ellipsis), so the rows on screen follow from the scroll offset. */
+const ROW_HEIGHT = 48;
+/** Rows drawn above and below the visible ones, so that a quick scroll or a Tab finds them already there. */
+const EXTRA_ROWS = 12;
+
+/** Where the sheet's list is scrolled to; each sheet keeps its own. */
+interface ListWindow {
+  scrollTop: number;
+  /** 0 until the first scroll: the screen's height stands in for it. */
+  height: number;
+}
+
+/**
+ * The options as a windowed list: the list is as tall as all its rows, but only the rows on screen (and a
+ * few around them) are in the document, so a keystroke redraws a few dozen rows, not 853.
+ */
+function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
+  const options = picker.filteredItems;
+  const height = view.height || window.innerHeight;
+  const scrollTop = Math.min(view.scrollTop, Math.max(0, options.length * ROW_HEIGHT - height));
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - EXTRA_ROWS);
+  const last = Math.min(options.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + EXTRA_ROWS);
+  return html`<div class="picker-rows" style="height: ${options.length * ROW_HEIGHT}px">
+    <ul class="picker-list" style="transform: translateY(${first * ROW_HEIGHT}px)">
+      ${options.slice(first, last).map(
+        (option, index) =>
+          html`<li aria-setsize=${options.length} aria-posinset=${first + index + 1}>
+            <button type="button" class="picker-option" @click=${() => picker.checkboxChange(option.value)}
+              >${option.text}</button
+            >
+          </li>`,
+      )}
+    </ul>
+  </div>`;
+}
+
 /** The picker's whole sheet: its title bar, the bar with the search field, and one tappable entry per option. */
-export function typeaheadPickerView(picker: TypeaheadPicker): TemplateResult {
+export function typeaheadPickerView(
+  picker: TypeaheadPicker,
+  view: ListWindow,
+  onScroll: (event: Event) => void,
+): TemplateResult {
   // Not an ion-header: the screen under the sheet has the page's one banner.
   return html`<div class="picker-header">
       <ion-toolbar color="primary"><ion-title>${picker.title}</ion-title></ion-toolbar>
@@ -50,18 +90,7 @@ export function typeaheadPickerView(picker: TypeaheadPicker): TemplateResult {
         ></ion-searchbar>
       </ion-toolbar>
     </div>
-    <ion-content class="picker-content">
-      <ul class="picker-list">
-        ${picker.filteredItems.map(
-          (option) =>
-            html`<li>
-              <button type="button" class="picker-option" @click=${() => picker.checkboxChange(option.value)}
-                >${option.text}</button
-              >
-            </li>`,
-        )}
-      </ul>
-    </ion-content>`;
+    <div class="picker-scroll" @scroll=${onScroll}>${optionRows(picker, view)}</div>`;
 }
 
 /**
@@ -81,8 +110,24 @@ export function pickerField(label: string, value: string, open: () => void): Tem
   </ion-item>`;
 }
 
-/** Draws a picker into its sheet's root; the sheet redraws through it. */
-export const drawTypeaheadPicker: PickerDrawing = (picker) => (root) => render(typeaheadPickerView(picker), root);
+/** Draws a picker into its sheet's root; the sheet redraws through it, and a scroll of its list redraws it too. */
+export const drawTypeaheadPicker: PickerDrawing = (picker) => {
+  const view: ListWindow = { scrollTop: 0, height: 0 };
+  let root: HTMLElement | null = null;
+  const draw = () => {
+    if (root) render(typeaheadPickerView(picker, view, onScroll), root);
+  };
+  const onScroll = (event: Event) => {
+    const list = event.currentTarget as HTMLElement;
+    view.scrollTop = list.scrollTop;
+    view.height = list.clientHeight;
+    draw();
+  };
+  return (sheetRoot) => {
+    root = sheetRoot;
+    draw();
+  };
+};
 
 /**
  * Placed in the host screen's template: every time the screen is drawn, its open picker sheet is drawn

@@ -38,6 +38,40 @@ function keepLineBreaks(element: HTMLElement): void {
   element.style.whiteSpace = 'pre-line';
 }
 
+interface BuiltSheet {
+  modal: HTMLIonModalElement;
+  /** The sheet's whole content; its opener draws into it. */
+  root: HTMLElement;
+}
+
+/** A modal sheet built and not yet presented: Ionic takes a frame to build one. */
+let spareSheet: Promise<BuiltSheet> | undefined;
+
+const whenIdle = (callback: () => void): void => {
+  if (window.requestIdleCallback) window.requestIdleCallback(callback);
+  else setTimeout(callback, 200);
+};
+
+/**
+ * Ionic hands a modal's aria-label to its dialog element only while the modal is being built, and the spare
+ * is built before its title is known: the dialog gets its name directly.
+ */
+function nameDialog(modal: HTMLIonModalElement, label: string): void {
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
+}
+
+async function buildSheet(): Promise<BuiltSheet> {
+  // The sheet's own element: the views that open a sheet register it with their own chunk; otherwise it is
+  // fetched with the first sheet.
+  if (!customElements.get('ion-modal')) {
+    const { defineCustomElement: defineModal } = await import('@ionic/core/components/ion-modal.js');
+    defineModal();
+  }
+  const root = document.createElement('div');
+  root.className = 'ion-page';
+  return { modal: await modalController.create({ component: root }), root };
+}
+
 export function createOverlays(): OverlayControllers {
   defineAlert();
   defineLoading();
@@ -66,13 +100,15 @@ export function createOverlays(): OverlayControllers {
       await toast.present();
     },
     async modal({ label, draw }): Promise<ModalSheet> {
-      // The sheet's own element, fetched with the first sheet (the views that open one load it beforehand).
-      const { defineCustomElement: defineModal } = await import('@ionic/core/components/ion-modal.js');
-      defineModal();
-      const root = document.createElement('div');
-      root.className = 'ion-page';
+      const built = spareSheet ?? buildSheet();
+      spareSheet = undefined;
+      const { modal, root } = await built;
+      // The next sheet is built while nothing else happens, so that opening it only draws and presents.
+      whenIdle(() => {
+        spareSheet ??= buildSheet();
+      });
+      nameDialog(modal, label);
       draw(root);
-      const modal = await modalController.create({ component: root, htmlAttributes: { 'aria-label': label } });
       let gone = false;
       const closed = modal.onDidDismiss().then(() => {
         gone = true;
