@@ -4,7 +4,8 @@ import { band, expect, expectAccessible, signIn, storeSession, test } from './su
 import { addItem, freshImei, newOwner } from './support/registry.ts';
 import { baseUrl, E2E_AGENT_PASSWORD } from './support/settings.ts';
 
-const ORANGE = 'rgb(255, 165, 0)';
+// The recovered band's deep orange (white on it reaches 3:1 for its large bold text).
+const ORANGE = 'rgb(210, 106, 0)';
 const RED = 'rgb(251, 72, 58)';
 const SAVED = 'Boletim de Ocorrência cadastrado com sucesso!';
 
@@ -71,6 +72,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
 
     await lookUpImei(page, imei);
     await expect(band(page)).toHaveCSS('background-color', RED);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
 
     await expect(page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' })).toBeVisible();
@@ -95,6 +97,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(page.locator('ion-toast')).toContainText(SAVED);
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+    await expectAccessible(page);
 
     expect(posts).toHaveLength(1);
     const query = new URL(posts[0].url()).searchParams;
@@ -117,6 +120,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(band(anonymous)).toHaveText('Situação: Recuperado');
     await expect(band(anonymous)).toHaveCSS('background-color', ORANGE);
     await expect(anonymous.getByText('Entre em contato conosco para saber como buscar seu aparelho!')).toBeVisible();
+    await expectAccessible(anonymous);
     await fresh.close();
   });
 

@@ -6,6 +6,7 @@ import { chevronDown } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import type { PickerDrawing, PickerSheet } from './picker-sheet.ts';
 import type { TypeaheadPicker } from './typeahead-picker.ts';
 import './typeahead-picker.css';
@@ -60,7 +61,10 @@ function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
   const last = Math.min(options.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + EXTRA_ROWS);
   return html`<div class="picker-rows" style="height: ${options.length * ROW_HEIGHT}px">
     <ul class="picker-list" style="transform: translateY(${first * ROW_HEIGHT}px)">
-      ${options.slice(first, last).map(
+      ${repeat(
+        options.slice(first, last),
+        // Keyed by option: a row keeps its element while it stays drawn, so focus and taps stay on it.
+        (option) => option,
         (option, index) =>
           html`<li aria-setsize=${options.length} aria-posinset=${first + index + 1}>
             <button type="button" class="picker-option" @click=${() => picker.checkboxChange(option.value)}

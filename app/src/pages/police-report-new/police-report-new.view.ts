@@ -1,7 +1,4 @@
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { html, type TemplateResult } from 'lit-html';
 import { pickerField, pickerSheetOf } from '../../components/typeahead-picker.view.ts';
@@ -10,14 +7,30 @@ import type { ScreenChrome } from '../../shell/screen.ts';
 import type { PoliceReportNewPage } from './police-report-new.page.ts';
 import '../../components/report-form.css';
 
-// The select opens its options in an alert dialog.
-defineAlert();
 defineList();
-defineSelect();
-defineSelectOption();
 defineTextarea();
 
 const fieldValue = (event: Event): string => String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+
+/**
+ * The situation as the platform's own select (the phone's native picker; Ionic's select would bring its
+ * overlays into shared code). Empty until the list has arrived; then at the report's situation.
+ */
+function situationSelect(page: PoliceReportNewPage): TemplateResult {
+  const chosen = page.police_report.item_situation_id;
+  const situations = page.item_situations ?? [];
+  const matches = situations.some((situation) => String(situation.id) === chosen);
+  return html`<label class="report-select">
+    <span class="report-select-label">Situação</span>
+    <select @change=${(event: Event) => page.situationChange((event.target as HTMLSelectElement).value)}>
+      <option value="" disabled hidden .selected=${!matches}></option>
+      ${situations.map(
+        (situation) =>
+          html`<option value=${String(situation.id)} .selected=${String(situation.id) === chosen}>${situation.name}</option>`,
+      )}
+    </select>
+  </label>`;
+}
 
 export function policeReportNewView(page: PoliceReportNewPage, chrome: ScreenChrome): TemplateResult {
   const report = page.police_report;
@@ -28,20 +41,7 @@ export function policeReportNewView(page: PoliceReportNewPage, chrome: ScreenChr
           <ion-item>
             <ion-input label="Item" label-placement="floating" readonly .value=${page.item_description}></ion-input>
           </ion-item>
-          <ion-item>
-            <ion-select
-              label="Situação"
-              label-placement="floating"
-              cancel-text="Cancelar"
-              .value=${report.item_situation_id}
-              @ionChange=${(event: Event) => page.situationChange(fieldValue(event))}
-            >
-              ${(page.item_situations ?? []).map(
-                (situation) =>
-                  html`<ion-select-option .value=${String(situation.id)}>${situation.name}</ion-select-option>`,
-              )}
-            </ion-select>
-          </ion-item>
+          <ion-item>${situationSelect(page)}</ion-item>
           <ion-item>
             <ion-input
               label="Núm. do BO"
