@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
 
-const RUNS = 11;
+const RUNS = 7;
 const VIEWPORT = { width: 390, height: 844 };
 const APP_TOKEN = 'BenchAppToken0000000000000000001';
 const OWNER_PASSWORD = 'bench-owner-password';
@@ -21,32 +21,29 @@ const ms = (value) => (value === 0 ? '< 16 ms' : `${value.toFixed(0)} ms`);
 const row = (values) => ({ median: ms(median(values)), min: ms(Math.min(...values)), max: ms(Math.max(...values)) });
 
 /**
- * In the page. A tap's time: from the event to the paint of the first frame in which the named readiness
- * test holds, checked in every animation frame (so a frame late at most). A keystroke's time: the browser's
- * own event timing of that key's interaction, from the key to the next paint after the work it started
- * (the render loop draws in the frame that follows the key), in steps of 8 ms; under 16 ms it is not reported.
+ * In the page. The opening: from the tap to the paint of the first frame in which the sheet is presented and
+ * shows its rows, checked in every animation frame (so at most a frame late). A keystroke: the browser's own
+ * event timing of that key's interaction, from the key to the next paint after the work it started (the
+ * render loop draws in the frame after the key), in steps of 8 ms; under 16 ms it is not reported.
  */
 function installProbe() {
-  const tests = {
-    /** The sheet is presented and shows its rows. */
-    sheetShowsList: () => {
-      const modal = document.querySelector('ion-modal.show-modal');
-      const first = modal?.querySelector('.picker-option');
-      return Boolean(first) && first.getBoundingClientRect().height > 0;
-    },
+  const sheetShowsRows = () => {
+    const first = document.querySelector('ion-modal.show-modal .picker-option');
+    return first !== null && first.getBoundingClientRect().height > 0;
   };
-  window.__probe = (type, test) => {
-    window.__measured = new Promise((resolve) => {
+  /** Armed before the tap; `__opened` then settles with the time. */
+  window.__timeOpening = () => {
+    window.__opened = new Promise((resolve) => {
       let start;
       const check = () => {
-        if (!tests[test]()) requestAnimationFrame(check);
+        if (!sheetShowsRows()) requestAnimationFrame(check);
         else setTimeout(() => resolve(performance.now() - start), 0);
       };
       const begin = (event) => {
         start = event.timeStamp;
         requestAnimationFrame(check);
       };
-      document.addEventListener(type, begin, { capture: true, once: true });
+      document.addEventListener('click', begin, { capture: true, once: true });
     });
   };
   const entries = [];
@@ -89,11 +86,10 @@ async function onePickerRun(browser, url, session) {
   await page.getByRole('button', { name: 'Realizar Consulta' }).click();
   await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
   await page.getByRole('textbox', { name: 'Estado' }).click();
-  await page
-    .locator('ion-modal:not(.overlay-hidden)')
-    .getByRole('button', { name: 'Minas Gerais', exact: true })
-    .click();
-  await page.locator('ion-modal:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  // A sheet is built ahead for the next opening and waits hidden: the open one is the one not hidden.
+  const openSheet = page.locator('ion-modal:not(.overlay-hidden)');
+  await openSheet.getByRole('button', { name: 'Minas Gerais', exact: true }).click();
+  await openSheet.waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 
   const cdp = await context.newCDPSession(page);
@@ -103,13 +99,12 @@ async function onePickerRun(browser, url, session) {
   await page.keyboard.press('7');
   const echoMs = await page.evaluate(() => window.__lastKey());
 
-  await page.evaluate(() => window.__probe('click', 'sheetShowsList'));
+  await page.evaluate(() => window.__timeOpening());
   await page.getByRole('textbox', { name: 'Cidade' }).click();
-  const openMs = await page.evaluate(() => window.__measured);
-  const count = await page.locator('ion-modal .picker-option').count();
+  const openMs = await page.evaluate(() => window.__opened);
+  const count = await openSheet.locator('.picker-option').count();
 
-  const search = page.locator('ion-modal:not(.overlay-hidden)').getByRole('searchbox');
-  await search.focus();
+  await openSheet.getByRole('searchbox').focus();
   const keys = [];
   for (let i = 1; i <= PREFIX.length; i++) {
     await page.keyboard.press(PREFIX[i - 1]);

@@ -148,4 +148,17 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await lookUpImei(page, imei);
     await expect(band(page)).toHaveText('Situação: Roubado');
   });
+
+  test("the browser's Back with a sheet open closes the sheet together with its screen", async ({ page }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    await expect(sheet(page).title).toHaveText('Estado');
+
+    await page.goBack();
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
+    await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+  });
 });
