@@ -52,7 +52,7 @@ export class DevolutionPoliceReportNewPage {
   getItemSituations(): void {
     this.services.item.get_item_situations().then(
       (list) => {
-        this.item_situations = list;
+        this.item_situations = Array.isArray(list) ? list : [];
       },
       () => this.connectionAlert(),
     );

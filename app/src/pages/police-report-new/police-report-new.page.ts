@@ -56,7 +56,7 @@ export class PoliceReportNewPage {
   getItemSituations(): void {
     this.services.item.get_item_situations().then(
       (list) => {
-        this.item_situations = list;
+        this.item_situations = Array.isArray(list) ? list : [];
       },
       () => this.connectionAlert(),
     );
