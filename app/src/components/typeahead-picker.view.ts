@@ -63,8 +63,9 @@ function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
     <ul class="picker-list" style="transform: translateY(${first * ROW_HEIGHT}px)">
       ${repeat(
         options.slice(first, last),
-        // Keyed by option: a row keeps its element while it stays drawn, so focus and taps stay on it.
-        (option) => option,
+        // Keyed by place in the list: while the list stays the same, a row keeps its element as the list
+        // scrolls, so focus and taps stay on it; a new search reuses the elements for the new rows.
+        (_option, index) => first + index,
         (option, index) =>
           html`<li aria-setsize=${options.length} aria-posinset=${first + index + 1}>
             <button type="button" class="picker-option" @click=${() => picker.checkboxChange(option.value)}
