@@ -2,6 +2,8 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { chevronDown } from 'ionicons/icons';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
@@ -15,6 +17,8 @@ defineInput();
 defineItem();
 defineModal();
 defineSearchbar();
+defineTitle();
+defineIcon();
 
 const SEARCH_LABEL = 'Pesquisar';
 
