@@ -1,6 +1,8 @@
-// The searchable picker with Minas Gerais's cities (853), CPU slowed down 4×: from a tap on the "Cidade" field
-// to the sheet showing the full list, and from a keystroke in its search field to the filtered list painted
-// (a first letter, then the next two of a three-letter prefix). Prints; asserts nothing.
+// The searchable picker with Minas Gerais's cities (853), CPU slowed down 4×, animations off (the sheet shows at
+// once): from a tap on the "Cidade" field to the sheet showing the full list, and from a keystroke in its
+// search field to the filtered list painted (a first letter, then the next two of a three-letter prefix); the
+// state sheet's opening too, the first sheet of the visit (no sheet built ahead yet). Prints; asserts nothing.
+import { availableParallelism, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
@@ -85,14 +87,18 @@ async function onePickerRun(browser, url, session) {
   await page.getByRole('textbox', { name: 'IMEI' }).fill(demo.stolenPhone.imei);
   await page.getByRole('button', { name: 'Realizar Consulta' }).click();
   await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => window.__timeOpening());
   await page.getByRole('textbox', { name: 'Estado' }).click();
+  const firstOpenMs = await page.evaluate(() => window.__opened);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   // A sheet is built ahead for the next opening and waits hidden: the open one is the one not hidden.
   const openSheet = page.locator('ion-modal:not(.overlay-hidden)');
   await openSheet.getByRole('button', { name: 'Minas Gerais', exact: true }).click();
   await openSheet.waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // The reference: a keystroke in a plain field of the same screen, whose paint has nothing to filter.
   await page.getByRole('textbox', { name: 'Número do BO' }).focus();
@@ -111,7 +117,7 @@ async function onePickerRun(browser, url, session) {
     keys.push(await page.evaluate(() => window.__lastKey()));
   }
   await context.close();
-  return { openMs, keys, count, echoMs };
+  return { firstOpenMs, openMs, keys, count, echoMs };
 }
 
 const executablePath = findChromium();
@@ -128,16 +134,18 @@ const stack = await startLocalStack({
 const { demo } = await import('../e2e/support/demo-data.ts');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 try {
+  const loadBefore = loadavg()[0];
   const session = await agentSession(stack.url);
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await onePickerRun(browser, stack.url, session));
 
   console.log(
-    `\nSearchable picker, Minas Gerais's cities, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+    `\nSearchable picker, Minas Gerais's cities, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height}, animations off, ` +
       `median of ${RUNS} fresh contexts (${runs[0].count} rows drawn when the sheet opens)`,
   );
   console.table({
     'reference: keystroke in a plain field to its text painted': row(runs.map((run) => run.echoMs)),
+    'tap "Estado" to its sheet, the first of the visit': row(runs.map((run) => run.firstOpenMs)),
     'tap "Cidade" to the sheet showing the full list': row(runs.map((run) => run.openMs)),
     ...Object.fromEntries(
       [...PREFIX].map((_, i) => [
@@ -146,6 +154,10 @@ try {
       ]),
     ),
   });
+  console.log(
+    `Targets: under 16 ms a keystroke, under 100 ms to open. Machine load (1-minute average): ` +
+      `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${availableParallelism()} cores.`,
+  );
 } finally {
   await browser.close();
   await stack.close();
