@@ -32,6 +32,8 @@ describe('PickerSheet', () => {
     expect(sheet.picker?.title).toBe('Estado');
     expect(sheet.picker?.items).toBe(states);
     expect(drawn).toEqual([sheet.picker]);
+    // Built ahead once, when the host made its sheet.
+    expect(fake.overlays.modalsPrepared).toBe(1);
   });
 
   it('a tap hands the choice over, then the sheet closes', async () => {

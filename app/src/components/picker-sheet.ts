@@ -15,7 +15,10 @@ export class PickerSheet {
   constructor(
     private readonly sheets: Services['sheets'],
     private readonly drawing: PickerDrawing,
-  ) {}
+  ) {
+    // The host will open a sheet: one is built ahead, so that the first opening is as quick as the next.
+    sheets.prepareModal();
+  }
 
   /**
    * Opens a sheet holding a new picker over the host's own list (shown live until the first search); a tap

@@ -64,6 +64,12 @@ function lazyOverlays(plainAlert: PlainAlertBox, prefetchAfter: Promise<void>): 
     createLoading: (options) => load().then((overlays) => overlays.createLoading(options)),
     toast: (options) => load().then((overlays) => overlays.toast(options), told(options.message)),
     modal: (options) => load().then((overlays) => overlays.modal(options)),
+    prepareModal: () => {
+      load().then(
+        (overlays) => overlays.prepareModal(),
+        () => undefined,
+      );
+    },
   };
 }
 

@@ -60,6 +60,16 @@ function nameDialog(modal: HTMLIonModalElement, label: string): void {
   modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
 }
 
+/** The next sheet is built while nothing else happens, so that opening it only draws and presents. */
+function prepareSheet(): void {
+  whenIdle(() => {
+    spareSheet ??= buildSheet();
+    spareSheet.catch(() => {
+      spareSheet = undefined;
+    });
+  });
+}
+
 async function buildSheet(): Promise<BuiltSheet> {
   // The sheet's own element: the views that open a sheet register it with their own chunk; otherwise it is
   // fetched with the first sheet.
@@ -103,10 +113,7 @@ export function createOverlays(): OverlayControllers {
       const built = spareSheet ?? buildSheet();
       spareSheet = undefined;
       const { modal, root } = await built;
-      // The next sheet is built while nothing else happens, so that opening it only draws and presents.
-      whenIdle(() => {
-        spareSheet ??= buildSheet();
-      });
+      prepareSheet();
       nameDialog(modal, label);
       draw(root);
       let gone = false;
@@ -122,5 +129,6 @@ export function createOverlays(): OverlayControllers {
         closed,
       };
     },
+    prepareModal: prepareSheet,
   };
 }

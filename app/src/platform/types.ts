@@ -94,6 +94,8 @@ export interface OverlayControllers {
   toast(options: ToastOptions): Promise<void>;
   /** Builds a modal sheet that covers the screen, draws its content and presents it; resolves once presented. */
   modal(options: ModalOptions): Promise<ModalSheet>;
+  /** Builds a sheet ahead, once the browser is idle, so that the next modal() only draws and presents. */
+  prepareModal(): void;
 }
 
 export interface Platform {

@@ -20,7 +20,7 @@ export interface Services {
   /** Opens an address outside the app (the terms of use, support links). */
   readonly browser: ExternalBrowser;
   /** Modal sheets that cover the screen (the searchable picker); a settled opening redraws like any operation. */
-  readonly sheets: Pick<OverlayControllers, 'modal'>;
+  readonly sheets: Pick<OverlayControllers, 'modal' | 'prepareModal'>;
   readonly helper: HelperService;
   readonly userData: UserDataService;
   readonly alert: AlertService;
@@ -90,7 +90,10 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     config,
     browser: platform.browser,
     get sheets() {
-      return once<Services['sheets']>('sheets', () => ({ modal: (options) => platform.overlays.modal(options) }));
+      return once<Services['sheets']>('sheets', () => ({
+        modal: (options) => platform.overlays.modal(options),
+        prepareModal: () => platform.overlays.prepareModal(),
+      }));
     },
     get helper() {
       return once('helper', () => new HelperService(config, platform.log));

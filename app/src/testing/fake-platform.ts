@@ -48,6 +48,8 @@ export interface FakeOverlays extends OverlayControllers {
   openLoadings(): FakeLoading[];
   /** Every modal sheet ever presented, oldest first. */
   readonly modals: FakeModal[];
+  /** How many times a sheet was asked to be built ahead. */
+  readonly modalsPrepared: number;
   /** Modal sheets showing or open. */
   openModals(): FakeModal[];
 }
@@ -167,6 +169,7 @@ class FakeOverlaysImpl implements FakeOverlays {
   readonly toasts: ToastOptions[] = [];
   readonly loadings: Loading[] = [];
   readonly modals: Modal[] = [];
+  modalsPrepared = 0;
 
   constructor(mode: 'auto' | 'manual') {
     this.mode = mode;
@@ -196,6 +199,10 @@ class FakeOverlaysImpl implements FakeOverlays {
     const modal = new Modal(options.label, this.mode === 'manual');
     this.modals.push(modal);
     return modal.shown;
+  }
+
+  prepareModal(): void {
+    this.modalsPrepared += 1;
   }
 
   openModals(): FakeModal[] {

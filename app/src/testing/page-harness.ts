@@ -130,6 +130,7 @@ export function createPageHarness(server: CaptureServer, options: PageHarnessOpt
     createLoading: (loading) => overlays.createLoading(loading),
     toast: (toast) => overlays.toast(toast),
     modal: (modal) => overlays.modal(modal),
+    prepareModal: () => overlays.prepareModal(),
   };
 
   const config = captureConfig(server);
