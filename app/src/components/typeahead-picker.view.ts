@@ -1,3 +1,5 @@
+// Ionic is set up before this module defines its controls.
+import '../platform/ionic-setup.ts';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';

@@ -1,3 +1,5 @@
+// Ionic is set up before this module defines its controls.
+import '../../platform/ionic-setup.ts';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, type TemplateResult } from 'lit-html';
 import { pickerField, pickerSheetOf } from '../../components/typeahead-picker.view.ts';
