@@ -17,7 +17,9 @@ export interface ServerProcess {
 
 /** Starts the server on a free loopback port with the given settings; resolves once it listens. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(`${root}node_modules/.bin/tsx`, [`${root}server/src/main.ts`], {
+  // Node itself with tsx as its loader, not tsx's command, which would run the server as a grandchild:
+  // a kill -9 must reach the server, not a wrapper that leaves it running.
+  const child = spawn(process.execPath, ['--import', 'tsx', `${root}server/src/main.ts`], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

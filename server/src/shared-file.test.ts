@@ -111,6 +111,8 @@ describe('two servers on one database file', () => {
       }
     });
     expect(await victim.exited).toBe('SIGKILL');
+    // The server itself is gone, not only a process that started it.
+    await expect(fetch(`${victim.url}/health`)).rejects.toThrow();
     expect(acknowledged.length).toBeGreaterThanOrEqual(150);
 
     const restarted = await startServerProcess(env());
