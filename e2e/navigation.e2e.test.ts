@@ -9,6 +9,16 @@ const tiles = (page: Page) => page.getByRole('button', { name: 'Celulares e Tabl
 const searchTitle = (page: Page) => page.locator('ion-title', { hasText: 'Celulares/Tablets' });
 const visibleScreen = (page: Page) => page.locator('ion-app > .ion-page:not(.ion-page-hidden)');
 
+/** The plain alert box's texts in the order shown, each accepted as the person would tap OK. */
+function acceptPlainBoxes(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
+}
+
 async function openStart(page: Page): Promise<void> {
   await page.goto('/');
   await expect(tiles(page)).toBeVisible();
@@ -106,11 +116,11 @@ test.describe('a failed download is tried again', () => {
     await openStart(page);
     let offline = true;
     await page.route('**/assets/search-*.js', (route) => (offline ? route.abort() : route.continue()));
-    const dialog = page.waitForEvent('dialog');
+    const plainBoxes = acceptPlainBoxes(page);
     await tiles(page).click();
-    const told = await dialog;
-    expect(told.message()).toBe('Não foi possível abrir a tela. Verifique sua conexão e tente novamente.');
-    await told.accept();
+    await expect
+      .poll(() => plainBoxes)
+      .toStrictEqual(['Não foi possível abrir a tela. Verifique sua conexão e tente novamente.']);
     await expect(page).toHaveURL(/\/$/);
     await expect(tiles(page)).toBeVisible();
     offline = false;
@@ -128,11 +138,11 @@ test.describe('a failed download is tried again', () => {
     await page.goto('/');
     await tiles(page).click();
     await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.normalPhone.imei.replaceAll('-', ''));
-    const dialog = page.waitForEvent('dialog');
+    const plainBoxes = acceptPlainBoxes(page);
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
-    const told = await dialog;
-    expect(told.message()).toBe('Erro ao se conectar com servidor\nTente novamente mais tarde.');
-    await told.accept();
+    await expect
+      .poll(() => plainBoxes)
+      .toStrictEqual(['Erro ao se conectar com servidor\nTente novamente mais tarde.']);
 
     blocked = false;
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
