@@ -6,6 +6,14 @@ export interface PickerOption<V = unknown> {
   value: V;
 }
 
+/**
+ * Puts the places into the host's option list in place: the open sheet shows the host's very list, so
+ * a list that arrives (or changes with the state) while the sheet is open shows there at once.
+ */
+export function showPlaces(options: PickerOption<number>[], places: readonly { id: number; name: string }[]): void {
+  options.splice(0, options.length, ...places.map((place) => ({ text: place.name, value: place.id })));
+}
+
 export interface TypeaheadPickerInputs<V> {
   /** The host's options, in the host's order; the picker never changes this list, and shows it live until the first search. */
   items?: PickerOption<V>[];

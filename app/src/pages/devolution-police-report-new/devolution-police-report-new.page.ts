@@ -1,5 +1,5 @@
 import { type PickerDrawing, PickerSheet } from '../../components/picker-sheet.ts';
-import type { PickerOption } from '../../components/typeahead-picker.ts';
+import { type PickerOption, showPlaces } from '../../components/typeahead-picker.ts';
 import type { City, DevolutionPoliceReportWrite, Item, Situation, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
@@ -62,8 +62,7 @@ export class DevolutionPoliceReportNewPage {
     this.services.locale.get_states().then(
       (list) => {
         this.states = Array.isArray(list) ? list : [];
-        // Appended to the list an open picker shows, so a sheet opened while loading fills in.
-        for (const place of this.states) this.states_options.push({ text: place.name, value: place.id });
+        showPlaces(this.states_options, this.states);
       },
       () => this.connectionAlert(),
     );
@@ -93,12 +92,7 @@ export class DevolutionPoliceReportNewPage {
     this.services.locale.get_cities(this.state.id ?? '').then(
       (list) => {
         this.cities = Array.isArray(list) ? list : [];
-        // Replaced in place, so that a city sheet showing the list shows the new one.
-        this.cities_options.splice(
-          0,
-          this.cities_options.length,
-          ...this.cities.map((place) => ({ text: place.name, value: place.id })),
-        );
+        showPlaces(this.cities_options, this.cities);
         void this.services.loading.dismiss();
       },
       () => {
