@@ -1,61 +1,14 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { inlineStylesheetPlugin } from './scripts/inline-stylesheet.ts';
 import { pixQrPlugin } from './scripts/pix-qr.ts';
+import { staticStartScreenPlugin } from './scripts/static-start-screen.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
-/** The start screen's module: its chunk, its CSS and what it imports are fetched together with the entry. */
-const START_SCREEN = '/app/src/pages/home/index.ts';
-
 /** Paths the server answers itself (its API, gateways and pages): never the app's index.html. */
 const SERVER_PATHS = [/^\/api\//, /^\/sinesp/, /^\/viacep/, /^\/terms_of_use/, /^\/assets\//, /\.[a-z0-9]+$/i];
-
-/**
- * Adds `modulepreload` links for the start screen's chunk and every chunk it imports that the entry does
- * not already, and its CSS as stylesheets, so the browser fetches them in the same round trip as the entry
- * instead of after the entry has run.
- */
-function preloadStartScreen(): Plugin {
-  return {
-    name: 'guardio:preload-start-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(START_SCREEN));
-        if (!entry || !start) throw new Error(`the start screen ${START_SCREEN} has no chunk of its own`);
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const loadedByEntry = new Set<string>();
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return;
-          into.add(name);
-          for (const imported of byName.get(name)?.imports ?? []) walk(imported, into);
-        };
-        walk(entry.fileName, loadedByEntry);
-        const startFiles = new Set<string>();
-        walk(start.fileName, startFiles);
-        const scripts = [...startFiles].filter((name) => !loadedByEntry.has(name));
-        const styles = scripts.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...scripts.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` },
-            injectTo: 'head' as const,
-          })),
-          ...styles.map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${name}` },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
-  };
-}
 
 export default defineConfig({
   root,
@@ -66,10 +19,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // One stylesheet for the whole app, written into the page (scripts/inline-stylesheet.ts).
+    cssCodeSplit: false,
   },
   plugins: [
     pixQrPlugin(),
-    preloadStartScreen(),
+    staticStartScreenPlugin(),
+    inlineStylesheetPlugin(),
     VitePWA({
       // A new version installs in the background and waits: it takes over at the next start of the app,
       // once no window runs the old one, never in the middle of a use.

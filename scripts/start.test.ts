@@ -75,7 +75,7 @@ describe('npm start', () => {
     for (const path of ['/', '/search']) {
       const page = await fetch(`${url}${path}`);
       expect(page.status).toBe(200);
-      expect(await page.text()).toContain('<div id="app">');
+      expect(await page.text()).toContain('<ion-app id="app"');
     }
     const situations = await fetch(`${url}/api/v2/item_situations`);
     expect(await situations.json()).toContainEqual({ id: 1, name: 'Normal' });

@@ -15,10 +15,10 @@ import { Shell } from './shell/shell.ts';
 // (platform/ionic-setup.ts) come with the first other screen or overlay, or once the start screen has
 // loaded. Every Ionic control is registered by the views that show it, in their own chunks.
 
-const host = document.createElement('ion-app');
-// Laid out as ion-app lays itself out, before its code arrives.
-host.className = 'ion-page';
-document.getElementById('app')?.replaceWith(host);
+// index.html's `ion-app`, laid out as ion-app lays itself out before its code arrives. The build wrote the
+// visitor's start screen into it as plain HTML, shown until the live start screen is drawn over it.
+const host = document.getElementById('app') ?? document.body.appendChild(document.createElement('ion-app'));
+const removeStaticScreen = () => host.querySelector(':scope > [data-start-static]')?.remove();
 
 let shell: Shell | undefined;
 let startScreenShown: () => void = () => {};
@@ -37,7 +37,11 @@ shell = new Shell(host, {
     platform.plainAlert.show('Não foi possível abrir a tela. Verifique sua conexão e tente novamente.');
   },
 });
-void shell.start().finally(startScreenShown);
+void shell.start().finally(() => {
+  // In the same task as the live screen's first drawing, so no frame shows neither or both.
+  removeStaticScreen();
+  startScreenShown();
+});
 
 // A visitor's start screen shows no icon: the icons' code then waits until the start screen has loaded.
 // With a session the profile button shows one, so it is fetched at once.

@@ -1,12 +1,16 @@
+import { screen as startScreen } from './pages/home/index.ts';
 import type { RouteDefinition } from './shell/route-definition.ts';
 import type { ScreenDefinition } from './shell/screen.ts';
 
 type ScreenModule = { screen: ScreenDefinition };
 const lazy = (load: () => Promise<ScreenModule>) => () => load().then((m) => m.screen);
 
-/** Every route of the app. Each screen module is its own bundle chunk, fetched when the route first opens. */
+/**
+ * Every route of the app. The start screen comes with the app's entry, so it is drawn without waiting for
+ * another file; every other screen module is its own bundle chunk, fetched when the route first opens.
+ */
 export const routes: readonly RouteDefinition[] = [
-  { path: '/', back: null, loads: 'every-showing', screen: lazy(() => import('./pages/home/index.ts')) },
+  { path: '/', back: null, loads: 'every-showing', screen: () => Promise.resolve(startScreen) },
   { path: '/search', back: '/', loads: 'creation', screen: lazy(() => import('./pages/search/index.ts')) },
   { path: '/items', back: '/', loads: 'every-showing', screen: lazy(() => import('./pages/items/index.ts')) },
   { path: '/item', back: '/items', loads: 'creation', screen: lazy(() => import('./pages/item/index.ts')) },

@@ -5,8 +5,9 @@ type IonicOverlays = typeof import('./ionic-overlays.ts');
 
 /**
  * Resolves once `shown` has (the start screen is drawn), the page's load event has fired, every image of
- * the page has loaded, and the browser is idle: what the start screen needs has arrived by then, and
- * later fetches no longer compete with it.
+ * the page has loaded, a frame has shown them (and the browser has
+ * reported its largest paint), and the browser is idle: what the start
+ * screen needs has arrived and shows by then, and later fetches no longer compete with it.
  */
 export function afterStartScreen(shown: Promise<unknown>): Promise<void> {
   const loaded = new Promise<void>((resolve) => {
@@ -25,6 +26,22 @@ export function afterStartScreen(shown: Promise<unknown>): Promise<void> {
             }),
         ),
     );
+  // A frame's callbacks run before it is painted: the task after them runs once it has been.
+  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // Where the browser reports the largest paint, wait for that report too: it comes once the frame
+  // showing the start screen's pictures is on the screen, which can be a few frames after it was painted.
+  const largestPaint = () =>
+    PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+      ? new Promise<void>((resolve) => {
+          const observer = new PerformanceObserver(() => {
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe({ type: 'largest-contentful-paint', buffered: true });
+          // A page opened in the background paints nothing until shown: its fetches need not wait for that.
+          setTimeout(resolve, 3000);
+        })
+      : Promise.resolve();
   const idle = window.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
   return shown
     .then(
@@ -32,6 +49,9 @@ export function afterStartScreen(shown: Promise<unknown>): Promise<void> {
       () => loaded,
     )
     .then(images)
+    .then(painted)
+    .then(largestPaint)
+    .then(painted)
     .then(() => new Promise<void>((resolve) => idle(() => resolve())));
 }
 

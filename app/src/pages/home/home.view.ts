@@ -7,6 +7,12 @@ import type { HomePage } from './home.page.ts';
 import { previewRow } from './item-preview.ts';
 import './home.css';
 
+/** What the start screen shows and the handlers its controls call. */
+export type HomeViewModel = Pick<
+  HomePage,
+  'user' | 'items' | 'security_agent' | 'userEdit' | 'entrar' | 'cadastrarItem' | 'buscaPage' | 'goToItem'
+>;
+
 const tiles = [
   { image: smartphone, label: 'Celulares e Tablets', item_type: 'imei', wide: true },
   { image: car, label: 'Veículos', item_type: 'board', wide: false },
@@ -16,7 +22,7 @@ const tiles = [
 // The start screen is drawn with the platform's own elements, not Ionic's header, toolbar, buttons and
 // content: it is the first screen a person waits for, and those controls' code and first render cost it
 // more than all the rest. home.css gives them the look of the other screens' Ionic frame.
-function header(page: HomePage): TemplateResult {
+function header(page: HomeViewModel): TemplateResult {
   return html`<header class="home-header">
     <img
       class="home-logo"
@@ -36,7 +42,7 @@ function header(page: HomePage): TemplateResult {
   </header>`;
 }
 
-function previewBox(page: HomePage, item: Item): TemplateResult {
+function previewBox(page: HomeViewModel, item: Item): TemplateResult {
   const row = previewRow(item);
   return html`<div class="item-box">
     ${
@@ -53,7 +59,7 @@ function previewBox(page: HomePage, item: Item): TemplateResult {
   </div>`;
 }
 
-export function homeView(page: HomePage): TemplateResult {
+export function homeView(page: HomeViewModel): TemplateResult {
   const signedIn = page.user !== null;
   return html`${header(page)}
     <main class="home-content">

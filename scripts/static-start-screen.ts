@@ -1,0 +1,96 @@
+// The start screen written into index.html as plain HTML, so that a visitor sees it at the first paint,
+// before any script has been downloaded: the app's own start screen view, drawn for a visitor (no session,
+// no items) at build time. The app draws the live screen over it and then removes it (main.ts).
+//
+// It is the visitor's screen only. A page whose storage may hold a session hides it from the first paint
+// (a one-line script in the head), and the app draws that person's screen as before.
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
+import { renderToString } from './static-template.ts';
+
+/** index.html's placeholder inside `ion-app`, replaced by the static screen. */
+export const START_SCREEN_PLACEHOLDER = '<!-- start screen -->';
+/** The static screen's marker attribute, which main.ts looks for to remove it. */
+export const STATIC_SCREEN_ATTRIBUTE = 'data-start-static';
+const VIEW_MODULE = '/src/pages/home/home.view.ts';
+/** The session store's key and what it holds once signed out (services/user-data.service.ts). */
+const SESSION_KEY = 'user_data';
+
+/** The start screen as a visitor sees it: signed out, no items of their own, not an agent. */
+const visitor: HomeViewModel = {
+  user: null,
+  items: [],
+  security_agent: false,
+  userEdit: () => {},
+  entrar: () => {},
+  cadastrarItem: () => {},
+  buscaPage: () => {},
+  goToItem: () => {},
+};
+
+/**
+ * The visitor's start screen in the page element the shell gives a screen. It is `inert`: until the app
+ * has drawn the live screen over it, a tap on it does nothing and assistive technology skips it.
+ */
+export function staticScreen(viewHtml: string): string {
+  return `<div class="ion-page" ${STATIC_SCREEN_ATTRIBUTE} inert>${viewHtml}</div>`;
+}
+
+/**
+ * Hides the static screen before the first paint when the storage holds anything but a signed-out
+ * record, so a signed-in person never sees "Entrar" flash by; unreadable storage keeps it shown.
+ */
+export const sessionCheck = `(function(){try{var s=localStorage.getItem(${JSON.stringify(SESSION_KEY)});if(s!==null&&s!=="null")document.documentElement.setAttribute("data-session","")}catch(e){}})()`;
+export const sessionStyle = `[data-session] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
+
+async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
+  const { homeView } = (await server.ssrLoadModule(VIEW_MODULE)) as typeof import('../app/src/pages/home/home.view.ts');
+  return renderToString(homeView(visitor));
+}
+
+export function staticStartScreenPlugin(): Plugin {
+  let devServer: ViteDevServer | undefined;
+  let root = '';
+  return {
+    name: 'guardio:static-start-screen',
+    configResolved(config) {
+      root = config.root;
+    },
+    configureServer(server) {
+      devServer = server;
+    },
+    transformIndexHtml: {
+      // Before Vite's own processing, which then gives the pictures' addresses their built names.
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(START_SCREEN_PLACEHOLDER)) {
+          throw new Error(`index.html has no ${START_SCREEN_PLACEHOLDER} for the start screen`);
+        }
+        // At build time the view is loaded through a server of its own, which knows TypeScript, the CSS
+        // and picture imports; the pictures then keep their source addresses, which the build rewrites.
+        const server =
+          devServer ??
+          (await createServer({
+            configFile: false,
+            root,
+            logLevel: 'silent',
+            appType: 'custom',
+            server: { middlewareMode: true, hmr: false, ws: false },
+            optimizeDeps: { noDiscovery: true, include: [] },
+          }));
+        try {
+          const screen = staticScreen(await renderVisitorScreen(server));
+          return {
+            html: html.replace(START_SCREEN_PLACEHOLDER, () => screen),
+            tags: [
+              { tag: 'script', children: sessionCheck, injectTo: 'head' },
+              { tag: 'style', children: sessionStyle, injectTo: 'head' },
+            ],
+          };
+        } finally {
+          if (server !== devServer) await server.close();
+        }
+      },
+    },
+  };
+}
