@@ -2,7 +2,7 @@
 // note times on window in performance.now() milliseconds (since the page's navigation started).
 
 /**
- * Notes when the start screen's tiles are laid out (`__tilesAt`), when the tiles' images have loaded and a
+ * Notes when the start screen's tiles are laid out (`__tilesAt`), when the tiles' pictures have loaded and a
  * frame has painted them (`__tileImagesAt`), when the page's load event has fired with every image loaded
  * (`__settledAt`), and the paint entries: first contentful paint and the latest largest contentful paint.
  */
@@ -13,8 +13,10 @@ export function startScreenProbe() {
     if (window.__tilesAt === undefined && tiles.some((tile) => tile.getBoundingClientRect().height > 0)) {
       window.__tilesAt = performance.now();
     }
-    const images = tiles.flatMap((tile) => [...tile.querySelectorAll('img')]);
-    if (window.__tilesAt !== undefined && images.length > 0 && images.every((image) => image.complete)) {
+    // A tile's picture is an <img> (painted once loaded) or an inline <svg> (painted with the tile).
+    const pictures = tiles.flatMap((tile) => [...tile.querySelectorAll('img, svg')]);
+    const loaded = pictures.every((picture) => picture.tagName.toLowerCase() !== 'img' || picture.complete);
+    if (window.__tilesAt !== undefined && pictures.length > 0 && loaded) {
       afterPaint((at) => {
         window.__tileImagesAt = at;
       });

@@ -61,7 +61,7 @@ test('the start screen is laid out like the rest: 48px buttons, even gaps, every
       gapAbove: create.top - box('.banner').bottom,
       gapBelow: box('.caption').top - create.bottom,
       tiles: [...document.querySelectorAll('.tile')].map((tile) => {
-        const image = box('img', tile);
+        const image = box('.tile-drawing', tile);
         const label = box('span', tile);
         return { label: tile.textContent?.trim(), imageAboveLabel: image.bottom <= label.top };
       }),

@@ -6,6 +6,7 @@
 // (a one-line script in the head), and the app draws that person's screen as before.
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
+import { drawingSprite } from './drawings.ts';
 import { renderToString } from './static-template.ts';
 
 /** index.html's placeholder inside `ion-app`, replaced by the static screen. */
@@ -80,8 +81,10 @@ export function staticStartScreenPlugin(): Plugin {
           }));
         try {
           const screen = staticScreen(await renderVisitorScreen(server));
+          // The drawings, before the screens that draw them (the live screens too).
+          const sprite = drawingSprite();
           return {
-            html: html.replace(START_SCREEN_PLACEHOLDER, () => screen),
+            html: html.replace(START_SCREEN_PLACEHOLDER, () => screen).replace('<body>', () => `<body>\n    ${sprite}`),
             tags: [
               { tag: 'script', children: sessionCheck, injectTo: 'head' },
               { tag: 'style', children: sessionStyle, injectTo: 'head' },

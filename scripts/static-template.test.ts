@@ -60,7 +60,8 @@ describe('a template written out as HTML', () => {
     const page = renderToString(homeView(visitor));
     expect(page).toContain('<button type="button" class="header-action outline-button">Entrar</button>');
     expect(page).toContain('<span>Celulares e Tablets</span>');
-    expect(page).toContain('alt="Consulte antes de comprar"');
+    expect(page).toContain('aria-label="Consulte antes de comprar"');
+    expect(page).toContain('<use href="#drawing-banner-home"></use>');
     expect(page).not.toMatch(/@click|\$\{|lit\$|=>|undefined|\[object/);
     expect(page.match(/class="tile[ "]/g)).toHaveLength(3);
   });

@@ -1,6 +1,7 @@
 import { chevronForward, person } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { banner, bike, car, logo, smartphone } from '../../assets/imgs/pictures.ts';
+import { drawing } from '../../components/drawing.ts';
 import type { Item } from '../../services/models.ts';
 import { situationTone } from '../items/situation-tone.ts';
 import type { HomePage } from './home.page.ts';
@@ -24,14 +25,7 @@ const tiles = [
 // more than all the rest. home.css gives them the look of the other screens' Ionic frame.
 function header(page: HomeViewModel): TemplateResult {
   return html`<header class="home-header">
-    <img
-      class="home-logo"
-      srcset=${logo.srcset}
-      src=${logo.src}
-      alt="GUARDIO"
-      width=${logo.width}
-      height=${logo.height}
-    />
+    ${drawing(logo, { className: 'home-logo', width: 135, height: 36, label: 'GUARDIO' })}
     ${
       page.user !== null
         ? html`<button type="button" class="header-action header-profile" aria-label="Perfil" @click=${() => page.userEdit()}>
@@ -66,16 +60,7 @@ export function homeView(page: HomeViewModel): TemplateResult {
       <div class="screen-body">
         <div class="carousel" role="region" aria-label="Destaques">
           <div class="carousel-slide">
-            <img
-              class="banner"
-              srcset=${banner.srcset}
-              sizes=${banner.sizes}
-              src=${banner.src}
-              alt="Consulte antes de comprar"
-              width=${banner.width}
-              height=${banner.height}
-              fetchpriority="high"
-            />
+            ${drawing(banner, { className: 'banner', width: 720, height: 360, label: 'Consulte antes de comprar' })}
           </div>
         </div>
         ${
@@ -91,13 +76,7 @@ export function homeView(page: HomeViewModel): TemplateResult {
               class=${tile.wide ? 'tile tile-wide' : 'tile'}
               @click=${() => page.buscaPage(tile.item_type)}
             >
-              <img
-                srcset=${tile.image.srcset}
-                src=${tile.image.src}
-                alt=""
-                width=${tile.image.width}
-                height=${tile.image.height}
-              />
+              ${drawing(tile.image, { className: 'tile-drawing', width: 88, height: 88, label: null })}
               <span>${tile.label}</span>
             </button>`,
           )}

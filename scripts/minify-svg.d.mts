@@ -1,0 +1,1 @@
+export function minifySvg(svg: string): string;
