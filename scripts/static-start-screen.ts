@@ -3,7 +3,8 @@
 // no items) at build time. The app draws the live screen over it and then removes it (main.ts).
 //
 // It is the visitor's screen only. A page whose storage may hold a session hides it from the first paint
-// (a one-line script in the head), and the app draws that person's screen as before.
+// (a one-line script in the head), and the app draws that person's screen as before. The drawings sprite
+// (scripts/drawings.ts) goes at the top of the body, for the static screen and the live ones alike.
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
 import { drawingSprite } from './drawings.ts';
@@ -18,7 +19,7 @@ const VIEW_MODULE = '/src/pages/home/home.view.ts';
 const SESSION_KEY = 'user_data';
 
 /** The start screen as a visitor sees it: signed out, no items of their own, not an agent. */
-const visitor: HomeViewModel = {
+export const VISITOR: HomeViewModel = {
   user: null,
   items: [],
   security_agent: false,
@@ -46,7 +47,7 @@ export const sessionStyle = `[data-session] [${STATIC_SCREEN_ATTRIBUTE}]{display
 
 async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
   const { homeView } = (await server.ssrLoadModule(VIEW_MODULE)) as typeof import('../app/src/pages/home/home.view.ts');
-  return renderToString(homeView(visitor));
+  return renderToString(homeView(VISITOR));
 }
 
 export function staticStartScreenPlugin(): Plugin {

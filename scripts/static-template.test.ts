@@ -2,6 +2,7 @@ import { html, nothing, svg } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { maskedInput } from '../app/src/components/masked-input.ts';
 import { homeView } from '../app/src/pages/home/home.view.ts';
+import { VISITOR } from './static-start-screen.ts';
 import { renderToString } from './static-template.ts';
 
 describe('a template written out as HTML', () => {
@@ -47,17 +48,7 @@ describe('a template written out as HTML', () => {
   });
 
   it("keeps the start screen's own text and whitespace, with no trace of its handlers", () => {
-    const visitor = {
-      user: null,
-      items: [],
-      security_agent: false,
-      userEdit: () => {},
-      entrar: () => {},
-      cadastrarItem: () => {},
-      buscaPage: () => {},
-      goToItem: () => {},
-    };
-    const page = renderToString(homeView(visitor));
+    const page = renderToString(homeView(VISITOR));
     expect(page).toContain('<button type="button" class="header-action outline-button">Entrar</button>');
     expect(page).toContain('<span>Celulares e Tablets</span>');
     expect(page).toContain('aria-label="Consulte antes de comprar"');
