@@ -38,34 +38,52 @@ test("before the app's script runs, a visitor sees the start screen exactly as t
   await live.close();
 });
 
-test('the static screen is inert: no control of it can be reached or tapped, and it leaves when the app draws', async ({
-  page,
-}) => {
-  await openWithoutScript(page);
-  await expect(page.locator(STATIC).getByText('Celulares e Tablets')).toBeVisible();
-  // Skipped by assistive technology (the browser's own accessibility tree) and by the keyboard.
-  const cdp = await page.context().newCDPSession(page);
-  const reachableTiles = async () => {
-    const { nodes } = await cdp.send('Accessibility.queryAXTree', {
-      nodeId: (await cdp.send('DOM.getDocument')).root.nodeId,
-      accessibleName: 'Celulares e Tablets',
-      role: 'button',
-    });
-    return nodes.filter((node) => !node.ignored).length;
-  };
-  expect(await reachableTiles()).toBe(0);
-  await page.keyboard.press('Tab');
-  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
-  await page.locator(STATIC).getByText('Celulares e Tablets').click({ force: true });
-  expect(new URL(page.url()).pathname).toBe('/');
+/** Holds the app's script back until the returned function is called. */
+async function holdScript(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
 
-  await page.unroute(/\/assets\/index-[^/]*\.js$/);
-  await page.reload();
+test.describe('a tap on the static screen before the app has run is carried out once it runs', () => {
+  const cases: [button: string, shows: (page: Page) => ReturnType<Page['getByRole']>][] = [
+    ['Celulares e Tablets', (page) => page.getByRole('textbox', { name: 'IMEI' })],
+    ['Entrar', (page) => page.getByRole('button', { name: 'Esqueceu sua senha?' })],
+  ];
+  for (const [button, shows] of cases) {
+    test(button, async ({ page }) => {
+      const release = await holdScript(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const early = page.locator(STATIC).getByRole('button', { name: button });
+      await early.click();
+      await expect(page.locator(STATIC)).toHaveAttribute('data-tapped', /^\d+$/);
+      expect(new URL(page.url()).pathname).toBe('/');
+
+      release();
+      await expect(shows(page)).toBeVisible();
+      await expect(page.locator(STATIC)).toHaveCount(0);
+      // Once, and as a tap on the live screen: Back leads to the start screen, drawn once.
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+      await expect(page.locator('.tile')).toHaveCount(3);
+    });
+  }
+});
+
+test('with no tap before the app has run, the live start screen just replaces the static one', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator(STATIC).getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+  release();
   await expect(page.locator(STATIC)).toHaveCount(0);
-  expect(await reachableTiles()).toBe(1);
-  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
-  await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
-  await expect(page.locator(STATIC)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
   await expect(page.locator('.tile')).toHaveCount(3);
 });
 

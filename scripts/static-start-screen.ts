@@ -30,19 +30,31 @@ export const VISITOR: HomeViewModel = {
   goToItem: () => {},
 };
 
-/**
- * The visitor's start screen in the page element the shell gives a screen. It is `inert`: until the app
- * has drawn the live screen over it, a tap on it does nothing and assistive technology skips it.
- */
+/** The static screen's note of the button last tapped on it (its index among the screen's buttons). */
+export const TAPPED_ATTRIBUTE = 'data-tapped';
+
+/** The visitor's start screen in the page element the shell gives a screen. */
 export function staticScreen(viewHtml: string): string {
-  return `<div class="ion-page" ${STATIC_SCREEN_ATTRIBUTE} inert>${viewHtml}</div>`;
+  return `<div class="ion-page" ${STATIC_SCREEN_ATTRIBUTE}>${viewHtml}</div>`;
 }
 
 /**
- * Hides the static screen before the first paint when the storage holds anything but a signed-out
- * record, so a signed-in person never sees "Entrar" flash by; unreadable storage keeps it shown.
+ * The head's script for the static screen, run before the body is read:
+ * - it hides the static screen from the first paint when the storage holds anything but a signed-out
+ *   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown);
+ * - it notes which button of the static screen was tapped (or pressed from the keyboard) before the app
+ *   ran, and main.ts taps the same button of the live screen once it is drawn: the tap is not lost.
  */
-export const sessionCheck = `(function(){try{var s=localStorage.getItem(${JSON.stringify(SESSION_KEY)});if(s!==null&&s!=="null")document.documentElement.setAttribute("data-session","")}catch(e){}})()`;
+export const startScreenScript = [
+  '(function(){',
+  `try{var s=localStorage.getItem(${JSON.stringify(SESSION_KEY)});`,
+  'if(s!==null&&s!=="null")document.documentElement.setAttribute("data-session","")}catch(e){}',
+  'document.addEventListener("click",function(event){',
+  `var screen=document.querySelector("[${STATIC_SCREEN_ATTRIBUTE}]");`,
+  'var button=screen&&event.target instanceof Element?event.target.closest("button"):null;',
+  `if(button&&screen.contains(button))screen.setAttribute("${TAPPED_ATTRIBUTE}",String([].indexOf.call(screen.querySelectorAll("button"),button)))`,
+  '},true)})()',
+].join('');
 export const sessionStyle = `[data-session] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
 
 async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
@@ -87,7 +99,7 @@ export function staticStartScreenPlugin(): Plugin {
           return {
             html: html.replace(START_SCREEN_PLACEHOLDER, () => screen).replace('<body>', () => `<body>\n    ${sprite}`),
             tags: [
-              { tag: 'script', children: sessionCheck, injectTo: 'head' },
+              { tag: 'script', children: startScreenScript, injectTo: 'head' },
               { tag: 'style', children: sessionStyle, injectTo: 'head' },
             ],
           };

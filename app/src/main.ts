@@ -18,7 +18,20 @@ import { Shell } from './shell/shell.ts';
 // index.html's `ion-app`, laid out as ion-app lays itself out before its code arrives. The build wrote the
 // visitor's start screen into it as plain HTML, shown until the live start screen is drawn over it.
 const host = document.getElementById('app') ?? document.body.appendChild(document.createElement('ion-app'));
-const removeStaticScreen = () => host.querySelector(':scope > [data-start-static]')?.remove();
+
+/**
+ * Removes the static start screen, and taps on the live one the button tapped on it before the app ran
+ * (index.html's head script notes it): both screens hold the same buttons in the same order.
+ */
+function replaceStaticScreen(): void {
+  const staticScreen = host.querySelector(':scope > [data-start-static]');
+  if (!staticScreen) return;
+  const tapped = staticScreen.getAttribute('data-tapped');
+  staticScreen.remove();
+  if (tapped === null) return;
+  const live = host.querySelector(':scope > [data-route="/"]:not(.ion-page-hidden)');
+  live?.querySelectorAll('button')[Number(tapped)]?.click();
+}
 
 let shell: Shell | undefined;
 let startScreenShown: () => void = () => {};
@@ -39,7 +52,7 @@ shell = new Shell(host, {
 });
 void shell.start().finally(() => {
   // In the same task as the live screen's first drawing, so no frame shows neither or both.
-  removeStaticScreen();
+  replaceStaticScreen();
   startScreenShown();
 });
 
