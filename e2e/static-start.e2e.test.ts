@@ -87,6 +87,21 @@ test('with no tap before the app has run, the live start screen just replaces th
   await expect(page.locator('.tile')).toHaveCount(3);
 });
 
+test('a button focused from the keyboard on the static screen keeps the focus on the live one', async ({ page }) => {
+  const release = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator(STATIC)).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.locator(STATIC).getByRole('button', { name: 'Criar conta' })).toBeFocused();
+
+  release();
+  await expect(page.locator(STATIC)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Criar conta' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/registration$/);
+});
+
 test('with a session stored the visitor’s screen never shows: the app draws that person’s own', async ({ page }) => {
   await storeSession(page, await signIn(demo.ownerEmail, E2E_OWNER_PASSWORD));
   await openWithoutScript(page);

@@ -20,17 +20,20 @@ import { Shell } from './shell/shell.ts';
 const host = document.getElementById('app') ?? document.body.appendChild(document.createElement('ion-app'));
 
 /**
- * Removes the static start screen, and taps on the live one the button tapped on it before the app ran
- * (index.html's head script notes it): both screens hold the same buttons in the same order.
+ * Removes the static start screen. The button focused on it moves its focus to the same button of the live
+ * screen, and the one tapped on it before the app ran (index.html's head script notes it) is tapped there:
+ * both screens hold the same buttons in the same order.
  */
 function replaceStaticScreen(): void {
   const staticScreen = host.querySelector(':scope > [data-start-static]');
   if (!staticScreen) return;
+  const buttons = [...staticScreen.querySelectorAll('button')];
+  const focused = buttons.indexOf(document.activeElement as HTMLButtonElement);
   const tapped = staticScreen.getAttribute('data-tapped');
   staticScreen.remove();
-  if (tapped === null) return;
-  const live = host.querySelector(':scope > [data-route="/"]:not(.ion-page-hidden)');
-  live?.querySelectorAll('button')[Number(tapped)]?.click();
+  const live = [...(host.querySelector(':scope > [data-route="/"]')?.querySelectorAll('button') ?? [])];
+  if (focused >= 0) live[focused]?.focus();
+  if (tapped !== null) live[Number(tapped)]?.click();
 }
 
 let shell: Shell | undefined;
