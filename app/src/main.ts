@@ -36,36 +36,55 @@ function replaceStaticScreen(): void {
   if (tapped !== null) live[Number(tapped)]?.click();
 }
 
-let shell: Shell | undefined;
-let startScreenShown: () => void = () => {};
-const shown = new Promise<void>((resolve) => {
-  startScreenShown = resolve;
-});
-const settled = afterStartScreen(shown);
-const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: settled });
-const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
-shell = new Shell(host, {
-  routes,
-  services,
-  onFailure: (route) => {
-    platform.log.debug(`navigation to ${route} failed`);
-    // Its screen could not be downloaded: say so, and the next tap tries the download again.
-    platform.plainAlert.show('Não foi possível abrir a tela. Verifique sua conexão e tente novamente.');
-  },
-});
-void shell.start().finally(() => {
-  // In the same task as the live screen's first drawing, so no frame shows neither or both.
-  replaceStaticScreen();
-  startScreenShown();
-});
+/** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
+function startApp(): void {
+  let shell: Shell | undefined;
+  let startScreenShown: () => void = () => {};
+  const shown = new Promise<void>((resolve) => {
+    startScreenShown = resolve;
+  });
+  const settled = afterStartScreen(shown);
+  const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: settled });
+  const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
+  shell = new Shell(host, {
+    routes,
+    services,
+    onFailure: (route) => {
+      platform.log.debug(`navigation to ${route} failed`);
+      // Its screen could not be downloaded: say so, and the next tap tries the download again.
+      platform.plainAlert.show('Não foi possível abrir a tela. Verifique sua conexão e tente novamente.');
+    },
+  });
+  void shell.start().finally(() => {
+    // In the same task as the live screen's first drawing, so no frame shows neither or both.
+    replaceStaticScreen();
+    startScreenShown();
+  });
 
-// A visitor's start screen shows no icon: the icons' code then waits until the start screen has loaded.
-// With a session the profile button shows one, so it is fetched at once.
-const iconsFailed = () => platform.log.debug('icons not downloaded');
-if (services.userData.getUserData() !== null) loadIcons().catch(iconsFailed);
-void settled.then(() => {
-  // The other screens' frame and Ionic's runtime, so the first tap does not wait for them.
-  import('./shell/header.ts').catch(() => platform.log.debug('screen frame not downloaded'));
-  loadIcons().catch(iconsFailed);
-  registerServiceWorker(platform.log);
-});
+  // A visitor's start screen shows no icon: the icons' code then waits until the start screen has loaded.
+  // With a session the profile button shows one, so it is fetched at once.
+  const iconsFailed = () => platform.log.debug('icons not downloaded');
+  if (services.userData.getUserData() !== null) loadIcons().catch(iconsFailed);
+  void settled.then(() => {
+    // The other screens' frame and Ionic's runtime, so the first tap does not wait for them.
+    import('./shell/header.ts').catch(() => platform.log.debug('screen frame not downloaded'));
+    loadIcons().catch(iconsFailed);
+    registerServiceWorker(platform.log);
+  });
+}
+
+// With the static start screen showing, the browser paints it first and the app's work comes after the
+// frame: run at once, that work kept the screen from showing for as long as it took. A page opened in the
+// background paints no frame, so it starts the app after a while instead.
+if (host.querySelector(':scope > [data-start-static]')?.checkVisibility()) {
+  let started = false;
+  const startOnce = () => {
+    if (started) return;
+    started = true;
+    startApp();
+  };
+  requestAnimationFrame(() => setTimeout(startOnce, 0));
+  setTimeout(startOnce, 1000);
+} else {
+  startApp();
+}
