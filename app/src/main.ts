@@ -75,8 +75,11 @@ function startApp(): void {
 
 // With the static start screen showing, the browser paints it first and the app's work comes after the
 // frame: run at once, that work kept the screen from showing for as long as it took. A page opened in the
-// background paints no frame, so it starts the app after a while instead.
-if (host.querySelector(':scope > [data-start-static]')?.checkVisibility()) {
+// background paints no frame, so it starts the app after a while instead. (index.html's head script hides
+// the static screen, and marks the page `data-session`, when a session is stored.)
+const staticScreenShowing =
+  host.querySelector(':scope > [data-start-static]') !== null && !document.documentElement.hasAttribute('data-session');
+if (staticScreenShowing) {
   let started = false;
   const startOnce = () => {
     if (started) return;

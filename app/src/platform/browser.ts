@@ -5,9 +5,9 @@ type IonicOverlays = typeof import('./ionic-overlays.ts');
 
 /**
  * Resolves once `shown` has (the start screen is drawn), the page's load event has fired, every image of
- * the page has loaded, a frame has shown them (and the browser has
- * reported its largest paint), and the browser is idle: what the start
- * screen needs has arrived and shows by then, and later fetches no longer compete with it.
+ * the page has loaded, a frame has shown them (and the browser has reported its largest paint), and the
+ * browser is idle: what the start screen needs has arrived and shows by then, and later fetches no longer
+ * compete with it.
  */
 export function afterStartScreen(shown: Promise<unknown>): Promise<void> {
   const loaded = new Promise<void>((resolve) => {
