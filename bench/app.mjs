@@ -277,12 +277,13 @@ try {
   console.log('Its scripts and styles, as built');
   console.table(
     Object.fromEntries(
-      Object.entries(bundle).map(([kind, row]) => [
-        kind,
-        { raw: kib(row.raw), gzip: kib(row.gzip), brotli: kib(row.brotli) },
-      ]),
+      Object.entries(bundle)
+        .filter(([, row]) => row.raw > 0)
+        .map(([kind, row]) => [kind, { raw: kib(row.raw), gzip: kib(row.gzip), brotli: kib(row.brotli) }]),
     ),
   );
+  // The app's stylesheet is written into the page: its bytes are the HTML's.
+  if (bundle.CSS.raw === 0) console.log('  (no stylesheet file: the CSS is written into the HTML)');
   for (const request of typical.startScreen)
     console.log(`  ${kib(request.bytes).padStart(10)}  ${new URL(request.url).pathname}`);
 

@@ -7,16 +7,14 @@
 // (scripts/drawings.ts) goes at the top of the body, for the static screen and the live ones alike.
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
+import { USER_DATA_KEY } from '../app/src/services/user-data.service.ts';
+import { SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE, TAPPED_ATTRIBUTE } from '../app/src/shell/static-start.ts';
 import { drawingSprite } from './drawings.ts';
 import { renderToString } from './static-template.ts';
 
 /** index.html's placeholder inside `ion-app`, replaced by the static screen. */
 export const START_SCREEN_PLACEHOLDER = '<!-- start screen -->';
-/** The static screen's marker attribute, which main.ts looks for to remove it. */
-export const STATIC_SCREEN_ATTRIBUTE = 'data-start-static';
 const VIEW_MODULE = '/src/pages/home/home.view.ts';
-/** The session store's key and what it holds once signed out (services/user-data.service.ts). */
-const SESSION_KEY = 'user_data';
 
 /** The start screen as a visitor sees it: signed out, no items of their own, not an agent. */
 export const VISITOR: HomeViewModel = {
@@ -29,9 +27,6 @@ export const VISITOR: HomeViewModel = {
   buscaPage: () => {},
   goToItem: () => {},
 };
-
-/** The static screen's note of the button last tapped on it (its index among the screen's buttons). */
-export const TAPPED_ATTRIBUTE = 'data-tapped';
 
 /** The visitor's start screen in the page element the shell gives a screen. */
 export function staticScreen(viewHtml: string): string {
@@ -47,15 +42,15 @@ export function staticScreen(viewHtml: string): string {
  */
 export const startScreenScript = [
   '(function(){',
-  `try{var s=localStorage.getItem(${JSON.stringify(SESSION_KEY)});`,
-  'if(s!==null&&s!=="null")document.documentElement.setAttribute("data-session","")}catch(e){}',
+  `try{var s=localStorage.getItem(${JSON.stringify(USER_DATA_KEY)});`,
+  `if(s!==null&&s!=="null")document.documentElement.setAttribute("${SESSION_ATTRIBUTE}","")}catch(e){}`,
   'document.addEventListener("click",function(event){',
   `var screen=document.querySelector("[${STATIC_SCREEN_ATTRIBUTE}]");`,
   'var button=screen&&event.target instanceof Element?event.target.closest("button"):null;',
   `if(button&&screen.contains(button))screen.setAttribute("${TAPPED_ATTRIBUTE}",String([].indexOf.call(screen.querySelectorAll("button"),button)))`,
   '},true)})()',
 ].join('');
-export const sessionStyle = `[data-session] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
+export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
 
 async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
   const { homeView } = (await server.ssrLoadModule(VIEW_MODULE)) as typeof import('../app/src/pages/home/home.view.ts');

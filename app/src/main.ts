@@ -10,6 +10,7 @@ import { routes } from './routes.ts';
 import { createServices } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
+import { SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE, TAPPED_ATTRIBUTE } from './shell/static-start.ts';
 
 // The start screen draws with the platform's own elements: Ionic's runtime, its configuration and `ion-app`
 // (platform/ionic-setup.ts) come with the first other screen or overlay, or once the start screen has
@@ -25,11 +26,11 @@ const host = document.getElementById('app') ?? document.body.appendChild(documen
  * both screens hold the same buttons in the same order.
  */
 function replaceStaticScreen(): void {
-  const staticScreen = host.querySelector(':scope > [data-start-static]');
+  const staticScreen = host.querySelector(`:scope > [${STATIC_SCREEN_ATTRIBUTE}]`);
   if (!staticScreen) return;
   const buttons = [...staticScreen.querySelectorAll('button')];
   const focused = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  const tapped = staticScreen.getAttribute('data-tapped');
+  const tapped = staticScreen.getAttribute(TAPPED_ATTRIBUTE);
   staticScreen.remove();
   const live = [...(host.querySelector(':scope > [data-route="/"]')?.querySelectorAll('button') ?? [])];
   if (focused >= 0) live[focused]?.focus();
@@ -76,9 +77,10 @@ function startApp(): void {
 // With the static start screen showing, the browser paints it first and the app's work comes after the
 // frame: run at once, that work kept the screen from showing for as long as it took. A page opened in the
 // background paints no frame, so it starts the app after a while instead. (index.html's head script hides
-// the static screen, and marks the page `data-session`, when a session is stored.)
+// the static screen, and marks the page, when a session is stored.)
 const staticScreenShowing =
-  host.querySelector(':scope > [data-start-static]') !== null && !document.documentElement.hasAttribute('data-session');
+  host.querySelector(`:scope > [${STATIC_SCREEN_ATTRIBUTE}]`) !== null &&
+  !document.documentElement.hasAttribute(SESSION_ATTRIBUTE);
 if (staticScreenShowing) {
   let started = false;
   const startOnce = () => {

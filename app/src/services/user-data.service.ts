@@ -1,7 +1,8 @@
 import type { KeyValueStorage } from '../platform/types.ts';
 import type { SessionRecord } from './models.ts';
 
-const key = 'user_data';
+/** The storage key of the session record. */
+export const USER_DATA_KEY = 'user_data';
 
 /** The session store: the signed-in user's record under "user_data", read afresh at every call. */
 export class UserDataService {
@@ -9,12 +10,12 @@ export class UserDataService {
 
   /** Stores the record as JSON, replacing what was there; a null answer stores "null". */
   setUserData(record: unknown): void {
-    this.storage.setItem(key, JSON.stringify(record) ?? 'null');
+    this.storage.setItem(USER_DATA_KEY, JSON.stringify(record) ?? 'null');
   }
 
   /** The stored record, or null when none is stored, it is "null", or the text is not a JSON object. */
   getUserData(): SessionRecord | null {
-    const text = this.storage.getItem(key);
+    const text = this.storage.getItem(USER_DATA_KEY);
     if (text === null) return null;
     let value: unknown;
     try {
@@ -28,6 +29,6 @@ export class UserDataService {
 
   /** Signs out locally by removing the entry. */
   logout(): void {
-    this.storage.removeItem(key);
+    this.storage.removeItem(USER_DATA_KEY);
   }
 }
