@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { type LocalStack, startLocalStack } from '../scripts/local-stack.mjs';
 import { demo } from './support/demo-data.ts';
-import { expect, expectAccessible, test, topAlert } from './support/fixtures.ts';
+import { acceptPlainBoxes, expect, expectAccessible, test, topAlert } from './support/fixtures.ts';
 
 // These journeys are about the service worker, which the other journeys keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -54,11 +54,7 @@ test('a look-up offline shows the connection alert, and the screen stays usable'
   await context.setOffline(true);
 
   const page = await context.newPage();
-  const plainBoxes: string[] = [];
-  page.on('dialog', (dialog) => {
-    plainBoxes.push(dialog.message());
-    void dialog.accept();
-  });
+  const plainBoxes = acceptPlainBoxes(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
 

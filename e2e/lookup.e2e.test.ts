@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
-import { band, expect, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
+import { acceptPlainBoxes, band, expect, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
 import { E2E_AGENT_PASSWORD } from './support/settings.ts';
 
 const RED = 'rgb(251, 72, 58)';
@@ -126,11 +126,7 @@ test.describe('anybody looks an item up before buying it', () => {
     await page.route('**/api/v2/item_situations', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"indisponível"}' }),
     );
-    const plainBoxes: string[] = [];
-    page.on('dialog', (dialog) => {
-      plainBoxes.push(dialog.message());
-      void dialog.accept();
-    });
+    const plainBoxes = acceptPlainBoxes(page);
     await page.goto('/');
     await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
-import { expect, test, topAlert } from './support/fixtures.ts';
+import { acceptPlainBoxes, expect, test, topAlert } from './support/fixtures.ts';
 
 // The app's stack and the browser's history agree at every moment: a Back pressed at once after a tap
 // closes the screen that tap opened, never the app; screens whose chunk fails to download are tried again.
@@ -10,15 +10,6 @@ const searchTitle = (page: Page) => page.locator('ion-title', { hasText: 'Celula
 const visibleScreen = (page: Page) => page.locator('ion-app > .ion-page:not(.ion-page-hidden)');
 
 /** The plain alert box's texts in the order shown, each accepted as the person would tap OK. */
-function acceptPlainBoxes(page: Page): string[] {
-  const texts: string[] = [];
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message());
-    void dialog.accept();
-  });
-  return texts;
-}
-
 async function openStart(page: Page): Promise<void> {
   await page.goto('/');
   await expect(tiles(page)).toBeVisible();

@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
-import { expect, signIn, storeSession, test } from './support/fixtures.ts';
+import { acceptPlainBoxes, expect, signIn, storeSession, test } from './support/fixtures.ts';
 import { E2E_OWNER_PASSWORD } from './support/settings.ts';
 
 // The built page carries the visitor's start screen as plain HTML, shown before any script has run.
 
 const STATIC = '[data-start-static]';
+const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+const DOWNLOAD_FAILED = 'Não foi possível abrir a tela. Verifique sua conexão e tente novamente.';
 
 /** Opens the start screen with the app's script held back: what the page shows before it runs. */
 async function openWithoutScript(page: Page): Promise<void> {
-  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  await page.route(APP_SCRIPT, (route) => route.abort());
   await page.goto('/');
 }
 
@@ -44,7 +46,7 @@ async function holdScript(page: Page): Promise<() => void> {
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(APP_SCRIPT, async (route) => {
     await released;
     await route.continue();
   });
@@ -108,9 +110,55 @@ test('with a session stored the visitor’s screen never shows: the app draws th
   await expect(page.locator(STATIC)).toBeHidden();
   await expect(page.getByText('Entrar')).toBeHidden();
 
-  await page.unroute(/\/assets\/index-[^/]*\.js$/);
+  await page.unroute(APP_SCRIPT);
   await page.reload();
   await expect(page.getByRole('button', { name: 'Perfil' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
   await expect(page.locator(STATIC)).toHaveCount(0);
+});
+
+test.describe("when the app's script cannot be downloaded", () => {
+  test('a tap says so and downloads it again; once it arrives, the tap is carried out', async ({ page }) => {
+    let offline = true;
+    await page.route(APP_SCRIPT, (route) => (offline ? route.abort() : route.continue()));
+    const plainBoxes = acceptPlainBoxes(page);
+    await page.goto('/');
+    const tile = page.locator(STATIC).getByRole('button', { name: 'Celulares e Tablets' });
+    await expect(tile).toBeVisible();
+    expect(plainBoxes).toStrictEqual([]);
+
+    await tile.click();
+    await expect.poll(() => plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
+    await expect(tile).toBeVisible();
+
+    offline = false;
+    await tile.click();
+    await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+    await expect(page.locator(STATIC)).toHaveCount(0);
+    expect(plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
+  });
+
+  test('a tap already waiting for the script is told as soon as its download fails', async ({ page }) => {
+    let fail: () => void = () => {};
+    const failed = new Promise<void>((resolve) => {
+      fail = resolve;
+    });
+    await page.route(APP_SCRIPT, async (route) => {
+      await failed;
+      await route.abort();
+    });
+    const plainBoxes = acceptPlainBoxes(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(STATIC).getByRole('button', { name: 'Entrar' }).click();
+    fail();
+    await expect.poll(() => plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
+  });
+
+  test('with a session stored, the person is told at once, the visitor’s screen staying hidden', async ({ page }) => {
+    await storeSession(page, await signIn(demo.ownerEmail, E2E_OWNER_PASSWORD));
+    const plainBoxes = acceptPlainBoxes(page);
+    await openWithoutScript(page);
+    await expect.poll(() => plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
+    await expect(page.locator(STATIC)).toBeHidden();
+  });
 });

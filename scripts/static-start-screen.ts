@@ -8,7 +8,12 @@
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
 import { USER_DATA_KEY } from '../app/src/services/user-data.service.ts';
-import { SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE, TAPPED_ATTRIBUTE } from '../app/src/shell/static-start.ts';
+import {
+  DOWNLOAD_FAILED_MESSAGE,
+  SESSION_ATTRIBUTE,
+  STATIC_SCREEN_ATTRIBUTE,
+  TAPPED_ATTRIBUTE,
+} from '../app/src/shell/static-start.ts';
 import { drawingSprite } from './drawings.ts';
 import { renderToString } from './static-template.ts';
 
@@ -38,16 +43,30 @@ export function staticScreen(viewHtml: string): string {
  * - it hides the static screen from the first paint when the storage holds anything but a signed-out
  *   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown);
  * - it notes which button of the static screen was tapped (or pressed from the keyboard) before the app
- *   ran, and main.ts taps the same button of the live screen once it is drawn: the tap is not lost.
+ *   ran, and main.ts taps the same button of the live screen once it is drawn: the tap is not lost;
+ * - when the app's script could not be downloaded, a tap is told so and downloads it again (and is carried
+ *   out once the app runs). A tap that was already waiting for the script, or a hidden static screen, is
+ *   told at once.
  */
 export const startScreenScript = [
   '(function(){',
   `try{var s=localStorage.getItem(${JSON.stringify(USER_DATA_KEY)});`,
   `if(s!==null&&s!=="null")document.documentElement.setAttribute("${SESSION_ATTRIBUTE}","")}catch(e){}`,
+  `var failed=false,told=function(){alert(${JSON.stringify(DOWNLOAD_FAILED_MESSAGE)})};`,
+  `var screen=function(){return document.querySelector("[${STATIC_SCREEN_ATTRIBUTE}]")};`,
+  'document.addEventListener("error",function(event){',
+  'var script=event.target;',
+  'if(!(script instanceof HTMLScriptElement)||script.type!=="module")return;',
+  'failed=true;var shown=screen();',
+  `if(!shown||shown.hasAttribute("${TAPPED_ATTRIBUTE}")||document.documentElement.hasAttribute("${SESSION_ATTRIBUTE}"))told()`,
+  '},true);',
   'document.addEventListener("click",function(event){',
-  `var screen=document.querySelector("[${STATIC_SCREEN_ATTRIBUTE}]");`,
-  'var button=screen&&event.target instanceof Element?event.target.closest("button"):null;',
-  `if(button&&screen.contains(button))screen.setAttribute("${TAPPED_ATTRIBUTE}",String([].indexOf.call(screen.querySelectorAll("button"),button)))`,
+  'var shown=screen();',
+  'var button=shown&&event.target instanceof Element?event.target.closest("button"):null;',
+  'if(!button||!shown.contains(button))return;',
+  `shown.setAttribute("${TAPPED_ATTRIBUTE}",String([].indexOf.call(shown.querySelectorAll("button"),button)));`,
+  'var entry=failed&&document.querySelector("script[type=module][src]");',
+  'if(entry){failed=false;import(entry.src).catch(function(){failed=true;told()})}',
   '},true)})()',
 ].join('');
 export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;

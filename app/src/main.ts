@@ -10,7 +10,12 @@ import { routes } from './routes.ts';
 import { createServices } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
-import { SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE, TAPPED_ATTRIBUTE } from './shell/static-start.ts';
+import {
+  DOWNLOAD_FAILED_MESSAGE,
+  SESSION_ATTRIBUTE,
+  STATIC_SCREEN_ATTRIBUTE,
+  TAPPED_ATTRIBUTE,
+} from './shell/static-start.ts';
 
 // The start screen draws with the platform's own elements: Ionic's runtime, its configuration and `ion-app`
 // (platform/ionic-setup.ts) come with the first other screen or overlay, or once the start screen has
@@ -53,7 +58,7 @@ function startApp(): void {
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.
-      platform.plainAlert.show('Não foi possível abrir a tela. Verifique sua conexão e tente novamente.');
+      platform.plainAlert.show(DOWNLOAD_FAILED_MESSAGE);
     },
   });
   void shell.start().finally(() => {

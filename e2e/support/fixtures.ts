@@ -23,6 +23,16 @@ export function topAlert(page: Page) {
   };
 }
 
+/** Accepts every plain alert box (`window.alert`) of the page; the returned list fills with their texts. */
+export function acceptPlainBoxes(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message());
+    void dialog.accept();
+  });
+  return texts;
+}
+
 /** Stores a session record the way the sign-in screen stores the server's answer. */
 export async function storeSession(page: Page, record: unknown): Promise<void> {
   await page.addInitScript((text) => window.localStorage.setItem('user_data', text), JSON.stringify(record));
