@@ -40,15 +40,15 @@ test("before the app's script runs, a visitor sees the start screen exactly as t
   await live.close();
 });
 
-/** Holds the app's script back until the returned function is called. */
-async function holdScript(page: Page): Promise<() => void> {
+/** Holds the app's script back until the returned function is called, then sends it (or fails its download). */
+async function holdScript(page: Page, outcome: 'continue' | 'abort' = 'continue'): Promise<() => void> {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   await page.route(APP_SCRIPT, async (route) => {
     await released;
-    await route.continue();
+    await (outcome === 'continue' ? route.continue() : route.abort());
   });
   return release;
 }
@@ -139,14 +139,7 @@ test.describe("when the app's script cannot be downloaded", () => {
   });
 
   test('a tap already waiting for the script is told as soon as its download fails', async ({ page }) => {
-    let fail: () => void = () => {};
-    const failed = new Promise<void>((resolve) => {
-      fail = resolve;
-    });
-    await page.route(APP_SCRIPT, async (route) => {
-      await failed;
-      await route.abort();
-    });
+    const fail = await holdScript(page, 'abort');
     const plainBoxes = acceptPlainBoxes(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator(STATIC).getByRole('button', { name: 'Entrar' }).click();

@@ -57,8 +57,9 @@ export const startScreenScript = [
   'document.addEventListener("error",function(event){',
   'var script=event.target;',
   'if(!(script instanceof HTMLScriptElement)||script.type!=="module")return;',
-  'failed=true;var shown=screen();',
-  `if(!shown||shown.hasAttribute("${TAPPED_ATTRIBUTE}")||document.documentElement.hasAttribute("${SESSION_ATTRIBUTE}"))told()`,
+  // With the static screen gone the app runs, and the error is none of this script's business.
+  'var shown=screen();if(!shown)return;failed=true;',
+  `if(shown.hasAttribute("${TAPPED_ATTRIBUTE}")||document.documentElement.hasAttribute("${SESSION_ATTRIBUTE}"))told()`,
   '},true);',
   'document.addEventListener("click",function(event){',
   'var shown=screen();',
