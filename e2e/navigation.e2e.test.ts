@@ -9,7 +9,6 @@ const tiles = (page: Page) => page.getByRole('button', { name: 'Celulares e Tabl
 const searchTitle = (page: Page) => page.locator('ion-title', { hasText: 'Celulares/Tablets' });
 const visibleScreen = (page: Page) => page.locator('ion-app > .ion-page:not(.ion-page-hidden)');
 
-/** The plain alert box's texts in the order shown, each accepted as the person would tap OK. */
 async function openStart(page: Page): Promise<void> {
   await page.goto('/');
   await expect(tiles(page)).toBeVisible();
