@@ -59,7 +59,7 @@ describe('situation history', () => {
     const returned = await app.inject({
       method: 'POST',
       url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
-      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5, number: 'BOD-1' } },
     });
     expect(returned.statusCode).toBe(201);
     const recovered = (await app.inject({ url: `/api/v2/items/${created.id}/?&${creds(owner)}` })).json();
