@@ -97,6 +97,37 @@ describe('catalogue and places', () => {
     expect(encodedKey.json().map((city: { name: string }) => city.name)).toEqual(['Paulínia']);
   });
 
+  describe('in Portuguese alphabetical order, accents and case aside', () => {
+    const names = async (url: string) => (await get(url)).json().map((place: { name: string }) => place.name);
+    const order = <T>(list: T[], ...wanted: T[]) => wanted.map((name) => list.indexOf(name));
+
+    it('lists the states so: "Pará", "Paraíba", "Paraná", and "Amapá" before "Amazonas"', async () => {
+      const states = await names(`/api/v2/states?token=${APP_TOKEN}`);
+      expect(states.slice(13, 16)).toEqual(['Pará', 'Paraíba', 'Paraná']);
+      expect(states.slice(0, 4)).toEqual(['Acre', 'Alagoas', 'Amapá', 'Amazonas']);
+      expect(states.slice(-4)).toEqual(['Santa Catarina', 'São Paulo', 'Sergipe', 'Tocantins']);
+    });
+
+    it.each([
+      ['Bahia', 29, ['São Felipe', 'São Félix', 'São Félix do Coribe', 'São Francisco do Conde']],
+      ['São Paulo', 35, ['Águas de Lindóia', 'Águas de Santa Bárbara', 'Águas de São Pedro', 'Agudos']],
+    ])('lists the cities of %s so', async (_state, stateId, expected) => {
+      const cities = await names(`/api/v2/cities?state_id=${stateId}&token=${APP_TOKEN}`);
+      const at = order(cities, ...expected);
+      expect(at.every((index) => index >= 0)).toBe(true);
+      expect(at).toEqual([...at].sort((a, b) => a - b));
+      expect(at[at.length - 1] - at[0]).toBe(expected.length - 1);
+    });
+
+    it('orders the city search the same way before it keeps the first 50', async () => {
+      const url = (text: string) => `/api/v2/search_city?uf=SP&q[name_cont]=${enc(text)}&token=${APP_TOKEN}`;
+      expect((await names(url('são')))[0]).toBe('Águas de São Pedro');
+      const all = await names(`/api/v2/cities?state_id=35&token=${APP_TOKEN}`);
+      expect(await names(url(''))).toEqual(all.slice(0, 50));
+      expect(all[0]).toBe('Adamantina');
+    });
+  });
+
   it('lists neighbourhoods of a seeded city', async () => {
     const list = (await get(`/api/v2/neighborhoods?city_id=3550308&token=${APP_TOKEN}`)).json();
     expect(list.map((entry: { name: string }) => entry.name)).toContain('Pinheiros');

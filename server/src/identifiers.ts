@@ -85,3 +85,16 @@ export function uniqueIdentifiersOf(kind: number): UniqueIdentifier[] {
   }
   return [{ field: 1, kinds: [kind], against: [1] }];
 }
+
+/**
+ * The fields that tell an item of the kind apart: those the look-up reads and those no two items may
+ * share (a phone's two IMEIs; a vehicle's plate, chassis, RENAVAM and engine number; the first field of
+ * every other kind). An item in any situation but normal keeps them, and every change of them is recorded.
+ */
+export function identifierFieldsOf(kind: number): FieldNumber[] {
+  const fields = new Set<FieldNumber>(uniqueIdentifiersOf(kind).map((unique) => unique.field));
+  for (const searchType of Object.values(SEARCH_TYPES)) {
+    if (searchType.kinds.includes(kind)) for (const field of searchType.fields) fields.add(field);
+  }
+  return [...fields].sort((a, b) => a - b);
+}

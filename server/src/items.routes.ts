@@ -15,7 +15,14 @@ import {
 } from './context.ts';
 import { SEARCH_TYPES } from './identifiers.ts';
 import type { ItemRow, ItemStore } from './items.store.ts';
-import { createItemValidator, draftForCreate, draftForUpdate, type ItemDraft, keysOf } from './items.validation.ts';
+import {
+  createItemValidator,
+  draftForCreate,
+  draftForUpdate,
+  type ItemDraft,
+  identifierChanges,
+  keysOf,
+} from './items.validation.ts';
 import type { Lookups } from './lookup.pool.ts';
 import { createAuthenticator } from './sessions.ts';
 import { type Attribution, attribution, createSituationHistory } from './situation-history.ts';
@@ -137,8 +144,11 @@ function updateItem(app: FastifyInstance, deps: ItemRouteDeps): void {
     const result = db.transaction((): FieldErrors | ItemRow => {
       const errors = deps.validate(draft, current);
       if (hasErrors(errors)) return errors;
-      deps.update(current.id, draft, attribution(session, 'item_save'));
-      return deps.items.row(current.id) as ItemRow;
+      const by = attribution(session, 'item_save');
+      deps.update(current.id, draft, by);
+      const saved = deps.items.row(current.id) as ItemRow;
+      deps.history.recordIdentifierChanges(saved.id, saved.item_situation_id, identifierChanges(current, draft), by);
+      return saved;
     })();
     if (!('id' in result)) return invalid(reply, result as FieldErrors);
     return deps.saveAnswer(result as ItemRow);
@@ -152,7 +162,7 @@ function situationHistory(app: FastifyInstance, deps: ItemRouteDeps): void {
     if (found.refused === 401) return unauthorized(reply);
     if (found.refused === 404) return notFound(reply);
     if (found.refused === 403 && found.session.user.role_id !== SECURITY_AGENT_ROLE) return forbidden(reply);
-    return deps.history(found.row.id);
+    return deps.history.of(found.row.id);
   });
 }
 

@@ -113,13 +113,15 @@ export type ItemStore = ReturnType<typeof createItemStore>;
 export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalogue'>) {
   const byId = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`);
   const byOwner = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE user_id = ? ORDER BY id DESC`);
-  const reportsOfOne = db.prepare('SELECT * FROM police_reports WHERE item_id = ? ORDER BY id');
-  const devolutionsOfOne = db.prepare('SELECT * FROM devolution_police_reports WHERE item_id = ? ORDER BY id');
+  // Reports come newest first: the look-up shows the first one, which must be the current one (the last
+  // theft, the last recovery), not the item's first.
+  const reportsOfOne = db.prepare('SELECT * FROM police_reports WHERE item_id = ? ORDER BY id DESC');
+  const devolutionsOfOne = db.prepare('SELECT * FROM devolution_police_reports WHERE item_id = ? ORDER BY id DESC');
   const reportsOfMany = db.prepare(
-    'SELECT * FROM police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    'SELECT * FROM police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
   );
   const devolutionsOfMany = db.prepare(
-    'SELECT * FROM devolution_police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    'SELECT * FROM devolution_police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
   );
 
   // One prepared statement per (search type, field).

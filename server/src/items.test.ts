@@ -12,6 +12,7 @@ import {
   buildTestServer,
   createItem,
   creds,
+  freshImei,
   phoneItem,
   type Session,
   signInAgent,
@@ -101,7 +102,7 @@ describe('items', () => {
       const recovered = await app.inject({
         method: 'POST',
         url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
-        payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+        payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5, number: 'BOD-1' } },
       });
       expect(recovered.statusCode).toBe(201);
       return (await app.inject({ url: `/api/v2/items/${created.id}/?&${creds(session)}` })).json();
@@ -148,7 +149,7 @@ describe('items', () => {
         return app.inject({
           method: 'POST',
           url: `/api/v2/devolution_police_reports?&${creds(who)}&item_situation_id=5`,
-          payload: { devolution_police_report: { item_id: someone.id, item_situation_id: 5 } },
+          payload: { devolution_police_report: { item_id: someone.id, item_situation_id: 5, number: 'BOD-1' } },
         });
       },
     };
@@ -375,5 +376,169 @@ describe('items', () => {
   it('keeps the demo item whose payment is pending at status false', async () => {
     const found = await app.inject({ url: `/api/v2/items-search?query=${PENDING_PAYMENT_PHONE_IMEI}&item_type=imei` });
     expect(found.json()).toMatchObject([{ status: false }]);
+  });
+});
+
+describe('the identifiers of an item that is not in situation Normal', () => {
+  let app: FastifyInstance;
+  let owner: Session;
+  let agent: Session;
+  beforeAll(async () => {
+    app = await buildTestServer();
+    owner = await signUp(app);
+    agent = await signInAgent(app);
+  });
+  afterAll(() => app.close());
+
+  // Each describe has a database of its own, where only the demo seed's vehicles are.
+  let plates = 0;
+  const freshPlate = () => {
+    plates += 1;
+    return `QZA-${1000 + plates}`;
+  };
+  const kinds = {
+    phone: () => phoneItem({ custom_field_2: freshImei(), custom_field_3: 'NF-1' }),
+    car: () => ({
+      ...phoneItem(),
+      item_type_id: 6,
+      brand_id: 60,
+      custom_field_1: freshPlate(),
+      custom_field_2: `9BWQZ${plates}`,
+      custom_field_3: `0063${plates}`,
+      custom_field_4: `MOTQZ${plates}`,
+    }),
+    bicycle: () => ({ ...phoneItem(), item_type_id: 4, brand_id: 40, custom_field_1: `QDR-${++plates}` }),
+  };
+
+  const read = async (id: number) => (await app.inject({ url: `/api/v2/items/${id}/?&${creds(owner)}` })).json();
+  const save = (item: Record<string, unknown>) =>
+    app.inject({ method: 'PUT', url: `/api/v2/items/${item.id}?&${creds(owner)}`, payload: { item } });
+  const history = async (id: number) =>
+    (await app.inject({ url: `/api/v2/items/${id}/situation_history?&${creds(owner)}` })).json();
+  const recovered = async (item: Record<string, unknown>) => {
+    const created = (await createItem(app, owner, { ...item, item_situation_id: '2' })).json();
+    const filed = await app.inject({
+      method: 'POST',
+      url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
+      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5, number: 'BOD-20' } },
+    });
+    expect(filed.statusCode).toBe(201);
+    return read(created.id);
+  };
+
+  it('refuses to move a recovered phone to another, unregistered IMEI; the new IMEI finds nothing', async () => {
+    const item = await recovered(kinds.phone());
+    const before = await history(item.id);
+    const other = freshImei();
+    const response = await save({ ...item, custom_field_1: other });
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ custom_field_1: [ITEM_MESSAGES.identifierKept] });
+    expect(ITEM_MESSAGES.identifierKept).toBe('não pode ser alterado enquanto o item não estiver na situação Normal');
+    expect((await app.inject({ url: `/api/v2/items-search?query=${other}&item_type=imei` })).json()).toEqual([]);
+    expect((await read(item.id)).custom_field_1).toBe(item.custom_field_1);
+    expect(await history(item.id)).toEqual(before);
+  });
+
+  it.each(['2', '3', '4', '6', '7', '8', '9'])('refuses it in situation %s too', async (situation) => {
+    const item = (await createItem(app, owner, { ...kinds.phone(), item_situation_id: situation })).json();
+    const response = await save({ ...item, custom_field_1: freshImei(), custom_field_2: freshImei() });
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({
+      custom_field_1: [ITEM_MESSAGES.identifierKept],
+      custom_field_2: [ITEM_MESSAGES.identifierKept],
+    });
+  });
+
+  it.each([
+    ['a phone', 'phone', ['custom_field_1', 'custom_field_2'], { custom_field_3: 'NF-2', custom_field_4: 'Loja B' }],
+    ['a car', 'car', ['custom_field_1', 'custom_field_2', 'custom_field_3', 'custom_field_4'], {}],
+    ['a bicycle', 'bicycle', ['custom_field_1'], { custom_field_2: 'NF-3', custom_field_3: 'x', custom_field_4: 'y' }],
+  ] as const)('keeps the identifier fields of %s and lets the others change', async (_case, kind, kept, free) => {
+    const item = await recovered(kinds[kind]());
+    for (const field of kept) {
+      const response = await save({ ...item, [field]: `${item[field]}9` });
+      expect(response.statusCode, field).toBe(422);
+      expect(response.json()).toEqual({ [field]: [ITEM_MESSAGES.identifierKept] });
+    }
+    const response = await save({ ...item, ...free, comments: 'devolvido ao dono', item_model: 'Outro modelo' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ ...free, comments: 'devolvido ao dono', item_situation: { id: 5 } });
+  });
+
+  it('lets the owner save the item as the edit form sends it, identifiers unchanged', async () => {
+    const item = await recovered(kinds.phone());
+    const response = await save({ ...item, brand_id: item.brand.id, item_situation_id: 5, comments: 'ok' });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('records every identifier change of a normal item in its history, beside its situations', async () => {
+    const item = (await createItem(app, owner, kinds.car())).json();
+    const plate = freshPlate();
+    expect((await save({ ...item, custom_field_1: plate, custom_field_4: 'MOTOR-NOVO' })).statusCode).toBe(200);
+    // One save that changes the identifier and then the situation: both are recorded, in that order.
+    const changed = { ...item, custom_field_1: plate, custom_field_4: 'MOTOR-NOVO' };
+    expect((await save({ ...changed, custom_field_2: 'CHASSI-NOVO', item_situation_id: 3 })).statusCode).toBe(200);
+    const entries = await history(item.id);
+    const situation = (id: number) => ({ id, name: id === 1 ? 'Normal' : 'Furtado' });
+    const common = {
+      changed_by: 'owner',
+      action: 'identifier_change',
+      created_at: expect.any(String),
+      id: expect.any(Number),
+    };
+    expect(entries).toEqual([
+      expect.objectContaining({ from_item_situation_id: null, item_situation_id: 1, action: 'item_save' }),
+      {
+        ...common,
+        from_item_situation_id: 1,
+        from_item_situation: situation(1),
+        item_situation_id: 1,
+        item_situation: situation(1),
+        field: 'custom_field_1',
+        from_value: item.custom_field_1,
+        value: plate,
+      },
+      {
+        ...common,
+        from_item_situation_id: 1,
+        from_item_situation: situation(1),
+        item_situation_id: 1,
+        item_situation: situation(1),
+        field: 'custom_field_4',
+        from_value: item.custom_field_4,
+        value: 'MOTOR-NOVO',
+      },
+      expect.objectContaining({ from_item_situation_id: 1, item_situation_id: 3, action: 'item_save' }),
+      {
+        ...common,
+        from_item_situation_id: 3,
+        from_item_situation: situation(3),
+        item_situation_id: 3,
+        item_situation: situation(3),
+        field: 'custom_field_2',
+        from_value: item.custom_field_2,
+        value: 'CHASSI-NOVO',
+      },
+    ]);
+    // The entries of situations keep their members; only identifier changes add field, from_value and value.
+    expect(Object.keys(entries[3]).sort()).toEqual([
+      'action',
+      'changed_by',
+      'created_at',
+      'from_item_situation',
+      'from_item_situation_id',
+      'id',
+      'item_situation',
+      'item_situation_id',
+    ]);
+  });
+
+  it('records nothing for a save that keeps the identifiers, nor for fields that identify nothing', async () => {
+    const item = (await createItem(app, owner, kinds.phone())).json();
+    const before = await history(item.id);
+    expect((await save({ ...item, custom_field_3: 'NF-9', custom_field_4: 'Loja C', comments: 'x' })).statusCode).toBe(
+      200,
+    );
+    expect(await history(item.id)).toEqual(before);
   });
 });

@@ -5,12 +5,14 @@ import {
   type FieldNumber,
   hasValidLuhnDigit,
   IMEI_FORM,
+  identifierFieldsOf,
   identifierKey,
   PLATE_FORM,
   uniqueIdentifiersOf,
 } from './identifiers.ts';
 import type { ItemRow } from './items.store.ts';
-import { RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
+import type { IdentifierChange } from './situation-history.ts';
+import { NORMAL_SITUATION, RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
 import { TEXT_LIMITS, withinLimit } from './text-limits.ts';
 
 export const ITEM_MESSAGES = {
@@ -24,6 +26,7 @@ export const ITEM_MESSAGES = {
   color: 'não é uma cor válida',
   situation: 'não é uma situação válida',
   recoveredByAgentOnly: RECOVERED_BY_AGENT_ONLY,
+  identifierKept: 'não pode ser alterado enquanto o item não estiver na situação Normal',
 } as const;
 
 /** What a save writes, read from the `item` envelope. */
@@ -99,6 +102,17 @@ export function draftForUpdate(body: Body, current: ItemRow): ItemDraft {
   };
 }
 
+/** The identifier fields whose text the draft changes, with the stored and the new text. */
+export function identifierChanges(current: ItemRow, draft: ItemDraft): IdentifierChange[] {
+  return identifierFieldsOf(current.item_type_id)
+    .map((field) => ({
+      field: `custom_field_${field}` as const,
+      from: current[`custom_field_${field}`],
+      to: fieldOf(draft, field),
+    }))
+    .filter((change) => change.from !== change.to);
+}
+
 function checkImei(errors: FieldErrors, member: string, value: string): void {
   if (!IMEI_FORM.test(value)) addError(errors, member, ITEM_MESSAGES.imeiForm);
   else if (!hasValidLuhnDigit(value.replace(/-/g, ''))) addError(errors, member, ITEM_MESSAGES.imeiCheckDigit);
@@ -137,9 +151,17 @@ export function createItemValidator(db: Db, catalogue: CatalogueCache) {
     }
     withinLimit(errors, 'item_model', draft.item_model, TEXT_LIMITS.item_model);
     withinLimit(errors, 'comments', draft.comments, TEXT_LIMITS.comments);
+    // An item under a report (stolen, lost, recovered...) keeps its identifiers: moved to another phone, its
+    // situation would follow the other phone in every look-up. Such a field gets this one message.
+    if (current && current.item_situation_id !== NORMAL_SITUATION) {
+      for (const change of identifierChanges(current, draft))
+        addError(errors, change.field, ITEM_MESSAGES.identifierKept);
+    }
     const fitting = new Set(
-      FIELDS.filter((field) =>
-        withinLimit(errors, `custom_field_${field}`, fieldOf(draft, field), TEXT_LIMITS.identifier),
+      FIELDS.filter(
+        (field) =>
+          !errors[`custom_field_${field}`] &&
+          withinLimit(errors, `custom_field_${field}`, fieldOf(draft, field), TEXT_LIMITS.identifier),
       ),
     );
 

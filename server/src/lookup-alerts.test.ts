@@ -140,7 +140,7 @@ describe('look-up alerts', () => {
     const recovery = await app.inject({
       method: 'POST',
       url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
-      payload: { devolution_police_report: { item_id: item.id, item_situation_id: 5 } },
+      payload: { devolution_police_report: { item_id: item.id, item_situation_id: 5, number: 'BOD-1' } },
     });
     expect(recovery.statusCode).toBe(201);
     await app.lookupAlerts.settled();

@@ -114,7 +114,7 @@ describe('look-ups through the worker pool', () => {
     await pooled.inject({
       method: 'POST',
       url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
-      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5, number: 'BOD-1' } },
     });
     const [recovered] = await lookup();
     expect(recovered.item_situation).toEqual({ id: 5, name: 'Recuperado' });

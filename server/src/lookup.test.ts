@@ -125,7 +125,7 @@ describe('look-up', () => {
     await app.inject({
       method: 'POST',
       url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
-      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5, number: 'BOD-1' } },
     });
     const after = (await lookup(app, imei, 'imei')).json();
     expect(after).toMatchObject([{ item_situation: { id: 5, name: 'Recuperado' } }]);

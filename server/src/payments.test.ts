@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAYMENT_MESSAGES } from './payments.routes.ts';
+import { DONATION_PRICE_CENTS, PAYMENT_MESSAGES } from './payments.routes.ts';
 import { tokenDigest } from './security.ts';
 import { buildTestServer, createItem, creds, freshImei, phoneItem, type Session, signUp } from './test-support.ts';
 
@@ -159,13 +159,15 @@ describe('payment sessions on the database file', () => {
       const issue = async () =>
         (await app.inject({ url: `/api/v2/item-payment-get-session-id?${creds(session)}` })).json().session_id;
       spent = await issue();
-      open = await issue();
       const payment = await app.inject({
         method: 'POST',
         url: `/api/v2/item_payments/?&${creds(session)}`,
-        payload: { item_id: item.id, session_id: spent, amount_cents: 100 },
+        payload: { item_id: item.id, session_id: spent, amount_cents: 500 },
       });
       expect(payment.statusCode).toBe(201);
+      // The spent session is not given again: the next one is new.
+      open = await issue();
+      expect(open).not.toBe(spent);
     } finally {
       await app.close();
     }
@@ -182,5 +184,107 @@ describe('payment sessions on the database file', () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('payment sessions: reused while open, 30 minutes long, purged, at least the donation', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let now = Date.parse('2026-03-02T12:00:00Z');
+  let session: Session;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-pay-'));
+    app = await buildTestServer({
+      databaseFile: join(dir, 'registry.db'),
+      requirePayment: true,
+      seedDemo: false,
+      lookupWorkers: 0,
+      clock: () => now,
+    });
+    session = await signUp(app);
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const rows = () => {
+    const db = new Database(join(dir, 'registry.db'), { readonly: true });
+    try {
+      return db.prepare('SELECT count(*) FROM payment_sessions').pluck().get() as number;
+    } finally {
+      db.close();
+    }
+  };
+  const issue = async (who: Session, itemId?: number) => {
+    const query = itemId === undefined ? '' : `&item_id=${itemId}`;
+    const response = await app.inject({ url: `/api/v2/item-payment-get-session-id?${creds(who)}${query}` });
+    expect(response.statusCode).toBe(200);
+    return response.json().session_id as string;
+  };
+  const pay = (itemId: number, sessionId: string, amount = DONATION_PRICE_CENTS) =>
+    app.inject({
+      method: 'POST',
+      url: `/api/v2/item_payments/?&${creds(session)}`,
+      payload: { item_id: itemId, session_id: sessionId, amount_cents: amount, method: 'pix' },
+    });
+
+  it('gives the open session of the same user and item again, and writes one row for a flood', async () => {
+    const item = (await createItem(app, session, phoneItem())).json();
+    const before = rows();
+    const general = await Promise.all(Array.from({ length: 60 }, () => issue(session)));
+    const forItem = await Promise.all(Array.from({ length: 60 }, () => issue(session, item.id)));
+    expect(new Set(general).size).toBe(1);
+    expect(new Set(forItem).size).toBe(1);
+    expect(forItem[0]).not.toBe(general[0]);
+    expect(rows() - before).toBe(2);
+    const other = await signUp(app);
+    expect(await issue(other)).not.toBe(general[0]);
+    expect((await pay(item.id, forItem[0])).statusCode).toBe(201);
+  });
+
+  it('ends a session 30 minutes after it was issued: refused, replaced and purged', async () => {
+    const item = (await createItem(app, session, phoneItem())).json();
+    const first = await issue(session, item.id);
+    now += 29 * 60_000;
+    expect(await issue(session, item.id)).toBe(first);
+    now += 60_000;
+    const refused = await pay(item.id, first);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toEqual({ session_id: [PAYMENT_MESSAGES.session] });
+    const before = rows();
+    const second = await issue(session, item.id);
+    expect(second).not.toBe(first);
+    // Every expired session went with the new one's write, the earlier tests' too.
+    expect(rows()).toBeLessThan(before + 1);
+    expect((await pay(item.id, second)).statusCode).toBe(201);
+  });
+
+  it('refuses less than the donation of 5 reais', async () => {
+    const item = (await createItem(app, session, phoneItem())).json();
+    const sessionId = await issue(session, item.id);
+    for (const amount of [1, 100, DONATION_PRICE_CENTS - 1]) {
+      const response = await pay(item.id, sessionId, amount);
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ amount_cents: ['deve ser um valor em centavos de no mínimo 500 (R$ 5,00)'] });
+    }
+    expect((await pay(item.id, sessionId, DONATION_PRICE_CENTS)).statusCode).toBe(201);
+  });
+
+  it('gives a sign-in of its own a new session, which replaces the open one', async () => {
+    const item = (await createItem(app, session, phoneItem())).json();
+    const first = await issue(session, item.id);
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/v2/sessions',
+      payload: { user: { email: session.email, password: 'segredo123' } },
+    });
+    const elsewhere = again.json() as Session;
+    const before = rows();
+    const second = await issue(elsewhere, item.id);
+    expect(second).not.toBe(first);
+    expect(rows()).toBe(before);
+    expect((await pay(item.id, first)).statusCode).toBe(422);
+    expect((await pay(item.id, second)).statusCode).toBe(201);
   });
 });

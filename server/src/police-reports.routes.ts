@@ -14,6 +14,7 @@ import {
   toText,
   unauthorized,
 } from './context.ts';
+import type { Db } from './db.ts';
 import { devolutionReportRecord, type ItemStore, policeReportRecord } from './items.store.ts';
 import { createAuthenticator } from './sessions.ts';
 import { type Attribution, attribution } from './situation-history.ts';
@@ -21,6 +22,7 @@ import { RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
 import { TEXT_LIMITS, withinLimit } from './text-limits.ts';
 
 export const REPORT_MESSAGES = {
+  blank: 'não pode ficar em branco',
   item: 'não é um item válido',
   situation: 'não é uma situação válida',
   recoveredOnly: 'deve ser a situação Recuperado',
@@ -30,13 +32,22 @@ export const REPORT_MESSAGES = {
 
 const RECOVERED = RECOVERED_SITUATION;
 
-/** The texts of a report, each within its limit; the members that pass it get the message. */
-function reportTexts<T extends string>(errors: FieldErrors, body: Record<string, unknown>, limits: Record<T, number>) {
-  const texts = {} as Record<T, string>;
-  for (const member of Object.keys(limits) as T[]) {
+/**
+ * The texts of a report, each within its limit; the members that pass it get the message. A report
+ * needs its number (spaces alone are none): without one, an empty form would mark an item stolen or
+ * recovered for everybody who looks it up.
+ */
+function reportTexts<T extends string>(
+  errors: FieldErrors,
+  body: Record<string, unknown>,
+  limits: Record<T | 'number', number>,
+) {
+  const texts = {} as Record<T | 'number', string>;
+  for (const member of Object.keys(limits) as (T | 'number')[]) {
     texts[member] = toText(body[member]);
     withinLimit(errors, member, texts[member], limits[member]);
   }
+  if (texts.number === '') addError(errors, 'number', REPORT_MESSAGES.blank);
   return texts;
 }
 
@@ -52,6 +63,7 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
   );
   const setSituation = (id: number, situation: number, by: Attribution) =>
     updateSituation.run({ ...by, id, item_situation_id: situation });
+  const recovery = createRecoveryRecord(db);
 
   /** A city id that may be left empty: "" or absent is no city, anything else must name a city. */
   const optionalCity = (errors: FieldErrors, value: unknown): number | null => {
@@ -173,6 +185,7 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
         )
         .run(item.id, session.user.id, texts.number, RECOVERED, cityId, texts.police_station).lastInsertRowid;
       setSituation(item.id, RECOVERED, attribution(session, 'return_police_report'));
+      recovery.link(Number(id), item.id);
       return db.prepare('SELECT * FROM devolution_police_reports WHERE id = ?').get(id);
     })();
     return reply.code(201).send(devolutionReportRecord(record as Parameters<typeof devolutionReportRecord>[0], 'full'));
@@ -184,10 +197,71 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
     const id = toId(request.params.id);
     const report = (
       id === null ? undefined : db.prepare('SELECT * FROM devolution_police_reports WHERE id = ?').get(id)
-    ) as { id: number; user_id: number } | undefined;
+    ) as ReturnReportRow | undefined;
     if (!report) return notFound(reply);
     if (report.user_id !== session.user.id) return forbidden(reply);
-    db.prepare('DELETE FROM devolution_police_reports WHERE id = ?').run(report.id);
+    db.transaction(() => {
+      db.prepare('DELETE FROM devolution_police_reports WHERE id = ?').run(report.id);
+      // The item's recovery rested on this report: with none left, the item takes back its situation.
+      const before = recovery.situationBeforeUndone(report);
+      if (before !== null) setSituation(report.item_id, before, attribution(session, 'return_police_report_deleted'));
+    })();
     return { id: report.id, deleted: true };
   });
+}
+
+interface ReturnReportRow {
+  id: number;
+  item_id: number;
+  user_id: number;
+  recovery_change_id: number | null;
+}
+
+/**
+ * Which recovery each return police report belongs to, so that deleting the last report of an item's
+ * current recovery takes the item back where it was. A recovery is the history entry that marked the
+ * item recovered; the history also tells the situation it had before.
+ */
+function createRecoveryRecord(db: Db) {
+  // The entry that made the item recovered, the last time it became so (an identifier change keeps 5 → 5).
+  const currentRecovery = db.prepare(
+    `SELECT id, from_situation_id FROM item_situation_changes
+     WHERE item_id = ? AND to_situation_id = ${RECOVERED} AND from_situation_id IS NOT ${RECOVERED}
+     ORDER BY id DESC LIMIT 1`,
+  );
+  const setRecovery = db.prepare('UPDATE devolution_police_reports SET recovery_change_id = ? WHERE id = ?');
+  const situationOf = db.prepare('SELECT item_situation_id FROM items WHERE id = ?').pluck();
+  // Reports filed before recoveries were recorded (NULL) count as reports of the current one.
+  const reportsOfRecovery = db.prepare(
+    `SELECT 1 FROM devolution_police_reports
+     WHERE item_id = ? AND (recovery_change_id IS NULL OR recovery_change_id = ?) LIMIT 1`,
+  );
+  // An item that no recorded change brought into situation 5 (the demo seed's) goes back to the situation
+  // of its last police report, the theft or loss it was recovered from.
+  const lastReportSituation = db
+    .prepare('SELECT item_situation_id FROM police_reports WHERE item_id = ? ORDER BY id DESC LIMIT 1')
+    .pluck();
+
+  type Recovery = { id: number; from_situation_id: number | null } | undefined;
+  return {
+    /** Ties a report just filed (the item is now recovered) to the item's current recovery. */
+    link(reportId: number, itemId: number): void {
+      const current = currentRecovery.get(itemId) as Recovery;
+      if (current) setRecovery.run(current.id, reportId);
+    },
+    /**
+     * After a return report was deleted: the situation the item goes back to, or null when it stays as
+     * it is (it is no longer recovered, the report belonged to an earlier recovery, another report of
+     * the recovery remains, or nothing tells where it was before).
+     */
+    situationBeforeUndone(deleted: ReturnReportRow): number | null {
+      if (situationOf.get(deleted.item_id) !== RECOVERED) return null;
+      const current = currentRecovery.get(deleted.item_id) as Recovery;
+      const currentId = current?.id ?? 0;
+      if (deleted.recovery_change_id !== null && deleted.recovery_change_id !== currentId) return null;
+      if (reportsOfRecovery.get(deleted.item_id, currentId)) return null;
+      const before = current?.from_situation_id ?? (lastReportSituation.get(deleted.item_id) as number | undefined);
+      return before === undefined || before === null || before === RECOVERED ? null : before;
+    },
+  };
 }

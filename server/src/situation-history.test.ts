@@ -1,3 +1,8 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
@@ -59,7 +64,7 @@ describe('situation history', () => {
     const returned = await app.inject({
       method: 'POST',
       url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
-      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5 } },
+      payload: { devolution_police_report: { item_id: created.id, item_situation_id: 5, number: 'BOD-1' } },
     });
     expect(returned.statusCode).toBe(201);
     const recovered = (await app.inject({ url: `/api/v2/items/${created.id}/?&${creds(owner)}` })).json();
@@ -198,6 +203,67 @@ describe('situation history in the database', () => {
       ]);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('the history of a database made before identifier changes were recorded', () => {
+  it('is kept whole by the upgrade, and the triggers still write it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-upgrade-'));
+    const file = join(dir, 'registry.db');
+    try {
+      // The schema as the first three migrations left it, with an item that changed situation once.
+      const old = new Database(file);
+      old.exec("CREATE TABLE schema_migrations (version TEXT PRIMARY KEY, applied_at TEXT NOT NULL DEFAULT '')");
+      const migrations = fileURLToPath(new URL('../migrations/', import.meta.url));
+      for (const name of readdirSync(migrations).sort().slice(0, 3)) {
+        old.exec(readFileSync(join(migrations, name), 'utf8'));
+        old.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run(name);
+      }
+      old.exec(`INSERT INTO item_types (id, name) VALUES (1, 'Celular');
+        INSERT INTO brands (id, name, item_type_id) VALUES (2, 'Samsung', 1);
+        INSERT INTO item_situations (id, name) VALUES (1, 'Normal'), (2, 'Roubado');
+        INSERT INTO users (id, name, email, cpf, cpf_digits, password_hash) VALUES (1, 'Ana Lima', 'a@b.c', '1', '1', 'x');
+        INSERT INTO items (id, user_id, item_type_id, brand_id, item_situation_id, situation_changed_by,
+          situation_changed_by_user_id) VALUES (1, 1, 1, 2, 1, 'owner', 1);
+        UPDATE items SET item_situation_id = 2, situation_changed_by = 'owner', situation_changed_by_user_id = 1,
+          situation_change_action = 'police_report' WHERE id = 1;`);
+      const before = old.prepare('SELECT * FROM item_situation_changes ORDER BY id').all();
+      old.close();
+      expect(before).toHaveLength(2);
+
+      const db = openDatabase(file);
+      try {
+        const columns = 'id, item_id, from_situation_id, to_situation_id, changed_by, user_id, action, created_at';
+        expect(db.prepare(`SELECT ${columns} FROM item_situation_changes ORDER BY id`).all()).toEqual(before);
+        db.prepare("UPDATE items SET item_situation_id = 1, situation_changed_by = 'owner' WHERE id = 1").run();
+        expect(
+          db
+            .prepare('SELECT from_situation_id, to_situation_id, changed_by, action FROM item_situation_changes')
+            .raw()
+            .all(),
+        ).toEqual([
+          [null, 1, 'owner', 'item_save'],
+          [1, 2, 'owner', 'police_report'],
+          [2, 1, 'owner', 'item_save'],
+        ]);
+        // An identifier change names its field and both texts; a change of situation names none.
+        const insert = (action: string, field: string | null) =>
+          db
+            .prepare(
+              `INSERT INTO item_situation_changes (item_id, from_situation_id, to_situation_id, changed_by, action,
+                 field, from_value, to_value) VALUES (1, 1, 1, 'owner', ?, ?, 'a', 'b')`,
+            )
+            .run(action, field);
+        expect(() => insert('identifier_change', null)).toThrow(/CHECK/);
+        expect(() => insert('item_save', 'custom_field_1')).toThrow(/CHECK/);
+        expect(() => insert('identifier_change', 'custom_field_9')).toThrow(/CHECK/);
+        expect(() => insert('identifier_change', 'custom_field_1')).not.toThrow();
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
