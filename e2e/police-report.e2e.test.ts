@@ -77,7 +77,7 @@ test.describe('an owner records the police report of a robbed phone', () => {
     await expect.poll(picker.size).toBe('645');
     await picker.search.pressSequentially('São');
     await expect.poll(picker.size).toBe('29');
-    await expect(picker.options.first()).toHaveText('Promissão');
+    await expect(picker.options.first()).toHaveText('Águas de São Pedro');
     await picker.option('São Paulo').click();
     await expect(picker.root).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Cidade' })).toHaveValue('São Paulo');
