@@ -3,6 +3,7 @@ import { RECOVERED_BY_AGENT_ONLY } from '../server/src/situations.ts';
 import { expect, expectAccessible, storeSession, test, topAlert } from './support/fixtures.ts';
 import { choose, expectChosen, options, screenTitled } from './support/item-form.ts';
 import {
+  addItem,
   freshCode,
   freshCpf,
   freshEmail,
@@ -130,6 +131,54 @@ test('a visitor registers an unknown phone together with a new account and lands
 
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(page.locator('.item-card', { hasText: `IMEI: ${imei}` })).toBeVisible();
+});
+
+test('a visitor whose item is refused after the account was made saves it with the next tap, signed in', async ({
+  page,
+}) => {
+  const taken = freshImei();
+  await openPhoneLookUp(page, taken);
+  await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+  await page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' }).click();
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  // Meanwhile somebody else registers that IMEI: the account will be accepted, the item refused.
+  await addItem(await newOwner(), { item_type_id: 1, custom_field_1: taken, brand_id: 2, item_situation_id: 1 });
+
+  await choose(page, 'Marca', 'Motorola');
+  const email = freshEmail();
+  const cpf = freshCpf();
+  await page.getByRole('textbox', { name: 'Nome Completo' }).fill('Visitante Recusado da Silva');
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await page.getByLabel('Senha (mínimo de 6 caracteres)').fill('visitante123');
+  await page.getByLabel('Confirmação de Senha').fill('visitante123');
+  await page.getByRole('textbox', { name: 'CPF' }).pressSequentially(cpf.replace(/\D/g, ''));
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Erro ao cadastrar Item');
+  await expect(alert.message).toHaveText(`${taken}: já está cadastrado no GUARDIO`);
+  await alert.ok.click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('user_data') ?? 'null'));
+  expect(stored).toMatchObject({ email, cpf });
+  // The account exists now: the form no longer asks for one.
+  await expect(page.getByRole('textbox', { name: 'Nome Completo' })).toHaveCount(0);
+  await expectAccessible(page);
+
+  const signUps: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v2/registrations') signUps.push(request.method());
+  });
+  const imei = freshImei();
+  await page.getByRole('textbox', { name: 'IMEI 1' }).fill('');
+  await page.getByRole('textbox', { name: 'IMEI 1' }).pressSequentially(imei.replaceAll('-', ''));
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  await expect(screenTitled(page, 'Celular')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText(`IMEI 1: ${imei}`);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(signUps).toStrictEqual([]);
+  expect((await itemsOf(stored)).map((item) => item.custom_field_1)).toStrictEqual([imei]);
 });
 
 test('a wrong IMEI check digit shows "Erro ao cadastrar Item" with the typed text', async ({ page }) => {

@@ -479,15 +479,45 @@ describe('ItemNewPage saving with a new account', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
-  it('an accepted account followed by a refused item keeps the user signed in; the next tap asks for the account again', async () => {
-    answer({ create: refused({ custom_field_1: ['já está cadastrado no GUARDIO'] }) });
+  it('an accepted account followed by a refused item keeps the user signed in; the next tap saves the item alone', async () => {
+    let refuseItem = true;
+    server.reply((request: CapturedRequest) => {
+      const path = new URL(request.url, server.origin).pathname;
+      if (path === '/api/v2/registrations') {
+        return json({ id: 70, email: 'novo@exemplo.com.br', authentication_token: 'new-T0ken', role_id: 1 }, 201);
+      }
+      if (path === '/api/v2/items' && refuseItem) return refused({ custom_field_1: ['já está cadastrado no GUARDIO'] });
+      if (path === '/api/v2/items') return json(saved, 201);
+      return json([]);
+    });
     const page = await visitorPhone();
     await save(page);
     expect(alerts()).toStrictEqual([['Erro ao cadastrar Item', '352091-01-234567-0: já está cadastrado no GUARDIO']]);
     expect(JSON.parse(h.fake.storage.get('user_data') ?? 'null')).toMatchObject({ authentication_token: 'new-T0ken' });
-    expect(page.new_user).toBe(true);
+    // The account exists now: the form no longer asks for one.
+    expect(page.new_user).toBe(false);
+
+    refuseItem = false;
+    server.requests.length = 0;
+    typeIdentifier(page, 0, '352091012345678');
     await save(page);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toStrictEqual([
+      'POST /api/v2/items?&email=novo%40exemplo.com.br&token=new-T0ken',
+    ]);
+    expect(JSON.parse(server.requests[0].body).item.custom_field_1).toBe('352091-01-234567-8');
+    expect(alerts()).toHaveLength(1);
+    expect(h.nav.calls).toStrictEqual([{ kind: 'root', route: '/item', state: { item: saved } }]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it('an account answer without an e-mail leaves the account section: the next tap signs up again', async () => {
+    answer({ signUp: json({ id: 70 }, 201) });
+    const page = await visitorPhone();
+    await save(page);
+    await save(page);
+    expect(page.new_user).toBe(true);
     expect(sent('/api/v2/registrations')).toHaveLength(2);
+    expect(sent('/api/v2/items')).toStrictEqual([]);
   });
 
   it('leaving while the account is made keeps the new session but sends no item', async () => {

@@ -65,7 +65,11 @@ export class ItemNewPage {
   brands: Brand[] | undefined = undefined;
   item_colors: ItemColor[] | undefined = undefined;
   item_situations: Situation[] | undefined = undefined;
-  /** Decided once, at opening: no session with an e-mail, so a save creates an account first. */
+  /**
+   * No session with an e-mail at opening, so a save creates an account first. Once that account is created
+   * and stored it turns false: a later tap (after a refused item) saves the item with the stored session,
+   * instead of signing the same person up again and calling their own new e-mail and CPF taken.
+   */
   new_user: boolean;
   /** The account typed in (members appear as their fields are typed into), or the session record. */
   user: SignUpRecord | SessionRecord;
@@ -208,6 +212,8 @@ export class ItemNewPage {
       (answer) => {
         if (answer?.email) {
           userData.setUserData(answer);
+          this.new_user = false;
+          this.user = answer;
           void loading.dismiss();
           // Leaving the screen meanwhile keeps the new session, but drops the item it would have sent.
           if (!this.lifetime.removed) this.createItem();
