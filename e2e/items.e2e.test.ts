@@ -4,18 +4,19 @@ import { PNG } from 'pngjs';
 import { DONATION, pixPayload } from '../scripts/pix-qr.ts';
 import { expect, expectAccessible, storeSession, test } from './support/fixtures.ts';
 import { choose, expectChosen, list, screenTitled } from './support/item-form.ts';
-import { addItem, addPoliceReport, freshCode, freshImei, itemsOf, newOwner, type Session } from './support/registry.ts';
+import {
+  addItem,
+  addPoliceReport,
+  freshCode,
+  freshImei,
+  freshPlate,
+  itemsOf,
+  newOwner,
+  type Session,
+} from './support/registry.ts';
 
 const GREEN = 'rgb(30, 123, 30)';
 const RED = 'rgb(198, 40, 40)';
-
-/** A plate nobody has yet, in the Mercosul form, in small letters. */
-function freshPlate(): string {
-  const letters = 'abcdefghijklmnopqrstuvwxyz';
-  const pick = () => letters[Math.floor(Math.random() * letters.length)];
-  const digit = () => String(Math.floor(Math.random() * 10));
-  return `${pick()}${pick()}${pick()}-${digit()}${pick()}${digit()}${digit()}`;
-}
 
 interface Garage {
   owner: Session;

@@ -8,6 +8,7 @@ import {
   freshCpf,
   freshEmail,
   freshImei,
+  freshPlate,
   itemsOf,
   newOwner,
   withWrongCheckDigit,
@@ -237,6 +238,58 @@ test('switching the kind while a brand list is in flight keeps the list of the k
   expect(await options(page, 'Marca')).not.toContain('Caloi');
   await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Chassi' })).toBeVisible();
+});
+
+test('a phone brand is not carried over to a car: "Marca" empties at the change of kind and "Ops!" asks for it', async ({
+  page,
+}) => {
+  const owner = await newOwner();
+  await storeSession(page, owner);
+  let releaseCars: () => void = () => {};
+  const carsHeld = new Promise<void>((resolve) => {
+    releaseCars = resolve;
+  });
+  await page.route(/\/api\/v2\/brands\?item_type_id=6&/, async (route) => {
+    await carsHeld;
+    await route.continue();
+  });
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v2/items') saves.push(request.url());
+  });
+  await registerFromLookUp(page, freshImei());
+  await choose(page, 'Marca', 'Samsung');
+
+  await choose(page, 'Tipo de Item', 'Carro');
+  // While the car brands load, "Marca" holds neither the phone brands nor the phone brand chosen.
+  await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
+  expect(await options(page, 'Marca')).toStrictEqual([]);
+  await expectChosen(page, 'Marca', '');
+  releaseCars();
+  await expect.poll(() => options(page, 'Marca')).toContain('Volkswagen');
+  await expectChosen(page, 'Marca', '');
+
+  const plate = freshPlate().toUpperCase();
+  const plateField = page.getByRole('textbox', { name: 'Placa' });
+  await plateField.fill('');
+  await plateField.pressSequentially(plate.replace('-', ''));
+  await expect(plateField).toHaveValue(plate);
+  await choose(page, 'Cor', 'Prata');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Ops!');
+  expect(await alert.message.textContent()).toBe('Preencha os campos que faltaram. Confira os campos:  Marca');
+  expect(saves).toStrictEqual([]);
+  await alert.ok.click();
+
+  await choose(page, 'Marca', 'Volkswagen');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+  await expect(screenTitled(page, 'Carro')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText(`Placa: ${plate}`);
+  await expect(page.locator('.item-data')).toContainText('Marca: Volkswagen');
+  expect(saves).toHaveLength(1);
 });
 
 test('an owner who picks "Recuperado" is told why the item was not registered', async ({ page }) => {

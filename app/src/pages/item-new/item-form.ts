@@ -67,8 +67,8 @@ function errorBody(failure: unknown): Record<string, unknown> {
 /**
  * The alerts of a refused item save, one per rejected identifier field, named by what was typed into it:
  * "352091-01-234567-0: IMEI inválido". A refused situation (only a security agent marks an item
- * recovered) gets its alert too, after them, named by its field's label, or the save would fail without
- * a word; any other member shows nothing.
+ * recovered) and a refused brand (one that is not of the chosen kind) get their alerts too, after them,
+ * named by their field's label, or the save would fail without a word; any other member shows nothing.
  */
 export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>): AlertText[] {
   const body = errorBody(failure);
@@ -83,6 +83,9 @@ export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>):
   }
   if ('item_situation_id' in body) {
     alerts.push({ header: 'Erro ao cadastrar Item', message: `Situação: ${messages(body.item_situation_id)}` });
+  }
+  if ('brand_id' in body) {
+    alerts.push({ header: 'Erro ao cadastrar Item', message: `Marca: ${messages(body.brand_id)}` });
   }
   return alerts;
 }

@@ -202,21 +202,41 @@ describe('ItemNewPage opening', () => {
 });
 
 describe('ItemNewPage kind changes', () => {
-  it('a new kind brings its labels and brands and keeps the typed text and the chosen brand', async () => {
+  it('a new kind brings its labels and brands and keeps the typed text; the old brand list and brand go at once', async () => {
     const page = await open({ item_type_id: 1 });
     typeIdentifier(page, 0, '352091012345670');
     page.choose('brand_id', 2);
+    const releaseBicycles = h.holdNext();
     page.changeKind(4);
-    await h.idle();
+    // While the bicycle brands load, "Marca" offers nothing, rather than the phone brands.
+    expect(page.brands).toBeUndefined();
+    expect(page.item.brand_id).toBe('');
+    await releaseBicycles();
     expect(page.item_type_id).toBe(4);
     expect(page.custom_field_1).toBe('Número do quadro');
     expect(page.item.custom_field_1).toBe('352091-01-234567-0');
-    expect(page.item.brand_id).toBe('2');
+    expect(page.item.brand_id).toBe('');
     expect(page.brands).toStrictEqual(brandsOf['4']);
     expect(sent('/api/v2/brands').map((r) => r.url.split('&')[0])).toStrictEqual([
       '/api/v2/brands?item_type_id=1',
       '/api/v2/brands?item_type_id=4',
     ]);
+  });
+
+  it('a phone brand chosen before the change to a car is not sent: "Ops!" asks for the brand', async () => {
+    const page = await open({ item_type_id: 1 });
+    page.choose('brand_id', 2);
+    page.changeKind(6);
+    await h.idle();
+    page.identifierInput(page.identifierInputs[0], { target: { value: 'ABC1D23' } });
+    page.choose('item_color_id', 1);
+    server.requests.length = 0;
+    await save(page);
+    expect(alerts()).toStrictEqual([['Ops!', 'Preencha os campos que faltaram. Confira os campos:  Marca']]);
+    expect(server.requests).toStrictEqual([]);
+    page.choose('brand_id', 61);
+    await save(page);
+    expect(JSON.parse(sent('/api/v2/items')[0].body).item).toMatchObject({ brand_id: '61', item_type_id: 6 });
   });
 
   it('a brand list that arrives for a kind no longer chosen is not applied', async () => {
@@ -336,7 +356,7 @@ describe('ItemNewPage saving with a session', () => {
       create: refused({
         custom_field_3: 'inválido',
         custom_field_1: ['IMEI inválido: o dígito verificador não confere', 'já está cadastrado no GUARDIO'],
-        brand_id: ['não é uma marca deste tipo de item'],
+        item_model: ['é muito longo'],
       }),
     });
     const page = await filledPhone();
@@ -370,6 +390,25 @@ describe('ItemNewPage saving with a session', () => {
         'Situação: não pode ser Recuperado: só um agente de segurança marca o item como recuperado',
       ],
     ]);
+  });
+
+  it('a refused brand gets its alert, named by its label, after those of the fields and the situation', async () => {
+    answer({
+      create: refused({
+        brand_id: ['não é uma marca deste tipo de item'],
+        item_situation_id: ['não é uma situação válida'],
+        custom_field_1: ['já está cadastrado no GUARDIO'],
+      }),
+    });
+    const page = await filledPhone();
+    await save(page);
+    expect(alerts()).toStrictEqual([
+      ['Erro ao cadastrar Item', '352091-01-234567-0: já está cadastrado no GUARDIO'],
+      ['Erro ao cadastrar Item', 'Situação: não é uma situação válida'],
+      ['Erro ao cadastrar Item', 'Marca: não é uma marca deste tipo de item'],
+    ]);
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
   it.each([

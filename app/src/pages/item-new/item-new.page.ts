@@ -143,11 +143,17 @@ export class ItemNewPage {
     );
   }
 
-  /** "Tipo de Item": the typed fields and the chosen brand stay as they are. */
+  /**
+   * "Tipo de Item": the typed fields keep their text. The brand list and the chosen brand belonged to the
+   * old kind, so both go: "Marca" stays empty until the new kind's brands arrive, and a brand of the old
+   * kind is never sent with the new one (the server would refuse it).
+   */
   changeKind(value: unknown): void {
     const kind = Number(value);
     if (!Number.isFinite(kind) || kind === this.item_type_id) return;
     this.item_type_id = kind;
+    this.brands = undefined;
+    this.item.brand_id = '';
     this.setCustomFieldsNames();
   }
 
