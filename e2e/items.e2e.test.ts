@@ -167,6 +167,46 @@ test("a stolen bicycle's police report opens read-only, and its back leads to th
   await expect(screenTitled(page, 'Bicicleta')).toBeVisible();
 });
 
+test("a bicycle's edit form shows its third field without a label, named for screen readers", async ({ page }) => {
+  const owner = await newOwner();
+  const frame = freshCode('QDR-');
+  await addItem(owner, {
+    item_type_id: 4,
+    custom_field_1: frame,
+    brand_id: 42,
+    item_color_id: 3,
+    item_situation_id: 1,
+    item_model: 'Marlin 5',
+  });
+  await openFromStart(page, owner, `Núm. do quadro: ${frame}`);
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await expect(screenTitled(page, 'Editar Item')).toBeVisible();
+
+  const third = page.getByRole('textbox', { name: 'Informação adicional', exact: true });
+  await expect(third).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Nome da loja ou CNPJ' })).toBeVisible();
+  // Nothing is written where its label would be.
+  await expect(page.getByText('Informação adicional')).toHaveCount(0);
+  const labels = await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-input')
+    .evaluateAll((fields) => fields.map((field) => field.querySelector('.label-text')?.textContent ?? null));
+  expect(labels).toStrictEqual([
+    'Número do quadro',
+    'Núm. nota fiscal',
+    null,
+    'Nome da loja ou CNPJ',
+    'Modelo',
+    'Observações (opcional)',
+  ]);
+  await expectAccessible(page);
+
+  await third.fill('Garantia 12 meses');
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
+  const [stored] = await itemsOf(owner);
+  expect(stored).toMatchObject({ custom_field_1: frame, custom_field_3: 'Garantia 12 meses' });
+});
+
 test("the donation block's QR code decodes to the Pix key the screen names", async ({ page }) => {
   const { owner, imei } = await ownerWithPhoneAndMotorcycle();
   await openFromStart(page, owner, `IMEI: ${imei}`);

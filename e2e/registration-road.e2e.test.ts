@@ -31,6 +31,17 @@ async function registerFromLookUp(page: Page, imei: string): Promise<void> {
 
 const toast = (page: Page) => page.locator('ion-toast');
 
+/** The labels the shown screen's text fields show, in order, the empty ones left out. */
+function visibleLabels(page: Page): Promise<string[]> {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) ion-input')
+    .evaluateAll((fields) =>
+      fields
+        .map((field) => (field.querySelector('.label-text') as HTMLElement | null)?.innerText ?? '')
+        .filter((label) => label !== ''),
+    );
+}
+
 test('a signed-in owner registers a phone, lands on its details, and Back leads to an item list that shows it', async ({
   page,
 }) => {
@@ -290,6 +301,37 @@ test('a phone brand is not carried over to a car: "Marca" empties at the change 
   await expect(page.locator('.item-data')).toContainText(`Placa: ${plate}`);
   await expect(page.locator('.item-data')).toContainText('Marca: Volkswagen');
   expect(saves).toHaveLength(1);
+});
+
+test('the extra fields a kind leaves unlabelled show no label and are named for screen readers', async ({ page }) => {
+  await storeSession(page, await newOwner());
+  await registerFromLookUp(page, freshImei());
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+
+  await choose(page, 'Tipo de Item', 'Outros');
+  await expect(field('Informação adicional 1')).toBeVisible();
+  await expect(field('Informação adicional 2')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveCount(0);
+  // Nothing is written where the label would be.
+  await expect(page.getByText('Informação adicional')).toHaveCount(0);
+  expect(await visibleLabels(page)).toStrictEqual(['Modelo', 'Observações (opcional)']);
+  await expectAccessible(page);
+  await field('Informação adicional 2').fill('Loja do Centro');
+
+  // A notebook labels its third field only; its fourth, alone without a label, carries no number.
+  await choose(page, 'Tipo de Item', 'Notebook');
+  await expect(field('Núm. Nota Fiscal')).toBeVisible();
+  await expect(field('Informação adicional')).toHaveValue('Loja do Centro');
+  await expect(field('Informação adicional 2')).toHaveCount(0);
+  await expect(page.getByText('Informação adicional')).toHaveCount(0);
+  expect(await visibleLabels(page)).toStrictEqual([
+    'REG/Núm.1',
+    'REG/Núm. 2',
+    'Núm. Nota Fiscal',
+    'Modelo',
+    'Observações (opcional)',
+  ]);
+  await expectAccessible(page);
 });
 
 test('an owner who picks "Recuperado" is told why the item was not registered', async ({ page }) => {
