@@ -36,9 +36,7 @@ function visibleLabels(page: Page): Promise<string[]> {
   return page
     .locator('.ion-page:not(.ion-page-hidden) ion-input')
     .evaluateAll((fields) =>
-      fields
-        .map((field) => (field.querySelector('.label-text') as HTMLElement | null)?.innerText ?? '')
-        .filter((label) => label !== ''),
+      fields.map((field) => field.querySelector('.label-text')?.textContent ?? '').filter((label) => label !== ''),
     );
 }
 
