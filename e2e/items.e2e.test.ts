@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DONATION, pixPayload } from '../scripts/pix-qr.ts';
-import { expect, expectAccessible, storeSession, test } from './support/fixtures.ts';
+import { badgeLook, expect, expectAccessible, storeSession, test } from './support/fixtures.ts';
 import { choose, expectChosen, list, screenTitled } from './support/item-form.ts';
 import {
   addItem,
@@ -14,9 +14,6 @@ import {
   newOwner,
   type Session,
 } from './support/registry.ts';
-
-const GREEN = 'rgb(30, 123, 30)';
-const RED = 'rgb(198, 40, 40)';
 
 interface Garage {
   owner: Session;
@@ -56,7 +53,7 @@ async function openFromStart(page: Page, owner: Session, text: string): Promise<
   await page.locator('.item-row', { hasText: text }).click();
 }
 
-test('an owner edits the model and sees it in the list, each item with its own situation colour', async ({ page }) => {
+test('an owner edits the model and sees it in the list, each item with its situation', async ({ page }) => {
   const { owner, imei, plate } = await ownerWithPhoneAndMotorcycle();
   await openFromStart(page, owner, `IMEI: ${imei}`);
   await expect(screenTitled(page, 'Celular')).toBeVisible();
@@ -81,9 +78,9 @@ test('an owner edits the model and sees it in the list, each item with its own s
   const motorcycle = page.locator('.item-card', { hasText: 'Moto' });
   await expect(motorcycle).toContainText(`Placa: ${plate.toUpperCase()}`);
   await expect(phone.locator('.situation-badge')).toHaveText('Normal');
-  await expect(phone.locator('.situation-badge')).toHaveCSS('background-color', GREEN);
   await expect(motorcycle.locator('.situation-badge')).toHaveText('Roubado');
-  await expect(motorcycle.locator('.situation-badge')).toHaveCSS('background-color', RED);
+  // The badge looks the same for every situation.
+  expect(await badgeLook(motorcycle)).toStrictEqual(await badgeLook(phone));
   await expectAccessible(page);
 
   // "Ver/Editar" is part of the motorcycle's row: it opens the details of that motorcycle.
@@ -205,6 +202,42 @@ test("a bicycle's edit form shows its third field without a label, named for scr
   await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
   const [stored] = await itemsOf(owner);
   expect(stored).toMatchObject({ custom_field_1: frame, custom_field_3: 'Garantia 12 meses' });
+});
+
+test('an item of a kind the lists have no form for shows the same row on the start screen and in my items', async ({
+  page,
+}) => {
+  const owner = await newOwner();
+  const code = freshCode('OUT-');
+  await addItem(owner, {
+    item_type_id: 7,
+    custom_field_1: code,
+    brand_id: 70,
+    item_color_id: 1,
+    item_situation_id: 1,
+    item_model: 'Drone X',
+  });
+  await storeSession(page, owner);
+  await page.goto('/');
+  const preview = page.locator('.item-row', { hasText: code });
+  await expect(preview).toBeVisible();
+  const previewLines = await preview.innerText();
+  expect(previewLines.split('\n').map((line) => line.trim())).toStrictEqual(['Outros Normal', code, 'Outra Drone X']);
+  const previewBadge = await badgeLook(preview);
+  await expectAccessible(page);
+  await preview.click();
+  await expect(screenTitled(page, 'Outros')).toBeVisible();
+
+  // Saved unchanged, the edit leads to my items, where the row reads the same and opens the item too.
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
+  const card = page.locator('.item-card-row', { hasText: code });
+  expect(await card.innerText()).toBe(previewLines);
+  expect(await badgeLook(card)).toStrictEqual(previewBadge);
+  await card.click();
+  await expect(screenTitled(page, 'Outros')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText('Modelo: Drone X');
 });
 
 test("the donation block's QR code decodes to the Pix key the screen names", async ({ page }) => {
