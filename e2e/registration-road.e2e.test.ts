@@ -270,6 +270,11 @@ test('a phone brand is not carried over to a car: "Marca" empties at the change 
   await choose(page, 'Marca', 'Samsung');
 
   await choose(page, 'Tipo de Item', 'Carro');
+  // The IMEI field, now "Placa" in capitals, keeps its frame and floating label (Ionic's own classes).
+  const plateHost = page.locator('ion-input', { has: page.getByRole('textbox', { name: 'Placa' }) });
+  for (const kept of [/\bupper\b/, /\binput-fill-outline\b/, /\blabel-floating\b/]) {
+    await expect(plateHost).toHaveClass(kept);
+  }
   // While the car brands load, "Marca" holds neither the phone brands nor the phone brand chosen.
   await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
   expect(await options(page, 'Marca')).toStrictEqual([]);

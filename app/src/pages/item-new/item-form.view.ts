@@ -1,6 +1,7 @@
 // The controls the new and edit item forms draw alike; each form view registers these controls by importing this.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { maskedInput } from '../../components/masked-input.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
@@ -69,7 +70,9 @@ export interface TextOptions {
 
 export function textField(options: TextOptions): TemplateResult {
   const { label, value, onInput, onMaskedInput, type = 'text', required = false } = options;
-  const classes = options.upperCase ? 'form-field upper' : 'form-field';
+  // Only our two classes are toggled: Ionic keeps its own on the field's element (its frame and floating
+  // label), which a whole class attribute written again would wipe when a kind change turns on capitals.
+  const classes = classMap({ 'form-field': true, upper: options.upperCase === true });
   const inputmode = options.inputmode ?? nothing;
   const autocomplete = options.autocomplete ?? 'off';
   const autocapitalize = options.upperCase ? 'characters' : 'off';
