@@ -1,5 +1,5 @@
 import { demo } from './support/demo-data.ts';
-import { expect, expectAccessible, signIn, storeSession, test } from './support/fixtures.ts';
+import { badgeLook, expect, expectAccessible, signIn, storeSession, test } from './support/fixtures.ts';
 import { E2E_OWNER_PASSWORD } from './support/settings.ts';
 
 test('a visitor sees sign-in, account creation and the three look-ups', async ({ page }) => {
@@ -35,9 +35,8 @@ test('a signed-in owner sees their items, each by its kind', async ({ page }) =>
   const bicycle = page.locator('.item-row', { hasText: `Núm. do quadro: ${demo.bicycle.frame}` });
   await expect(bicycle).toContainText('Bicicleta');
   await expect(page.getByText('Logado como Agente de Segurança')).toHaveCount(0);
-  // Each situation in its colour, as in the look-up's band.
-  await expect(car.locator('.badge')).toHaveCSS('background-color', 'rgb(30, 123, 30)');
-  await expect(phone.locator('.badge')).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+  // The badge looks the same for every situation; only the look-up's band colours a situation.
+  expect(await badgeLook(phone)).toStrictEqual(await badgeLook(car));
   await expectAccessible(page);
 });
 

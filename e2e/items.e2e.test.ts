@@ -2,20 +2,18 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { DONATION, pixPayload } from '../scripts/pix-qr.ts';
-import { expect, expectAccessible, storeSession, test } from './support/fixtures.ts';
+import { badgeLook, expect, expectAccessible, storeSession, test } from './support/fixtures.ts';
 import { choose, expectChosen, list, screenTitled } from './support/item-form.ts';
-import { addItem, addPoliceReport, freshCode, freshImei, itemsOf, newOwner, type Session } from './support/registry.ts';
-
-const GREEN = 'rgb(30, 123, 30)';
-const RED = 'rgb(198, 40, 40)';
-
-/** A plate nobody has yet, in the Mercosul form, in small letters. */
-function freshPlate(): string {
-  const letters = 'abcdefghijklmnopqrstuvwxyz';
-  const pick = () => letters[Math.floor(Math.random() * letters.length)];
-  const digit = () => String(Math.floor(Math.random() * 10));
-  return `${pick()}${pick()}${pick()}-${digit()}${pick()}${digit()}${digit()}`;
-}
+import {
+  addItem,
+  addPoliceReport,
+  freshCode,
+  freshImei,
+  freshPlate,
+  itemsOf,
+  newOwner,
+  type Session,
+} from './support/registry.ts';
 
 interface Garage {
   owner: Session;
@@ -55,7 +53,7 @@ async function openFromStart(page: Page, owner: Session, text: string): Promise<
   await page.locator('.item-row', { hasText: text }).click();
 }
 
-test('an owner edits the model and sees it in the list, each item with its own situation colour', async ({ page }) => {
+test('an owner edits the model and sees it in the list, each item with its situation', async ({ page }) => {
   const { owner, imei, plate } = await ownerWithPhoneAndMotorcycle();
   await openFromStart(page, owner, `IMEI: ${imei}`);
   await expect(screenTitled(page, 'Celular')).toBeVisible();
@@ -80,9 +78,9 @@ test('an owner edits the model and sees it in the list, each item with its own s
   const motorcycle = page.locator('.item-card', { hasText: 'Moto' });
   await expect(motorcycle).toContainText(`Placa: ${plate.toUpperCase()}`);
   await expect(phone.locator('.situation-badge')).toHaveText('Normal');
-  await expect(phone.locator('.situation-badge')).toHaveCSS('background-color', GREEN);
   await expect(motorcycle.locator('.situation-badge')).toHaveText('Roubado');
-  await expect(motorcycle.locator('.situation-badge')).toHaveCSS('background-color', RED);
+  // The badge looks the same for every situation.
+  expect(await badgeLook(motorcycle)).toStrictEqual(await badgeLook(phone));
   await expectAccessible(page);
 
   // "Ver/Editar" is part of the motorcycle's row: it opens the details of that motorcycle.
@@ -164,6 +162,82 @@ test("a stolen bicycle's police report opens read-only, and its back leads to th
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(screenTitled(page, 'Bicicleta')).toBeVisible();
+});
+
+test("a bicycle's edit form shows its third field without a label, named for screen readers", async ({ page }) => {
+  const owner = await newOwner();
+  const frame = freshCode('QDR-');
+  await addItem(owner, {
+    item_type_id: 4,
+    custom_field_1: frame,
+    brand_id: 42,
+    item_color_id: 3,
+    item_situation_id: 1,
+    item_model: 'Marlin 5',
+  });
+  await openFromStart(page, owner, `Núm. do quadro: ${frame}`);
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await expect(screenTitled(page, 'Editar Item')).toBeVisible();
+
+  const third = page.getByRole('textbox', { name: 'Informação adicional', exact: true });
+  await expect(third).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Nome da loja ou CNPJ' })).toBeVisible();
+  // Nothing is written where its label would be.
+  await expect(page.getByText('Informação adicional')).toHaveCount(0);
+  const labels = await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-input')
+    .evaluateAll((fields) => fields.map((field) => field.querySelector('.label-text')?.textContent ?? null));
+  expect(labels).toStrictEqual([
+    'Número do quadro',
+    'Núm. nota fiscal',
+    null,
+    'Nome da loja ou CNPJ',
+    'Modelo',
+    'Observações (opcional)',
+  ]);
+  await expectAccessible(page);
+
+  await third.fill('Garantia 12 meses');
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
+  const [stored] = await itemsOf(owner);
+  expect(stored).toMatchObject({ custom_field_1: frame, custom_field_3: 'Garantia 12 meses' });
+});
+
+test('an item of a kind the lists have no form for shows the same row on the start screen and in my items', async ({
+  page,
+}) => {
+  const owner = await newOwner();
+  const code = freshCode('OUT-');
+  await addItem(owner, {
+    item_type_id: 7,
+    custom_field_1: code,
+    brand_id: 70,
+    item_color_id: 1,
+    item_situation_id: 1,
+    item_model: 'Drone X',
+  });
+  await storeSession(page, owner);
+  await page.goto('/');
+  const preview = page.locator('.item-row', { hasText: code });
+  await expect(preview).toBeVisible();
+  const previewLines = await preview.innerText();
+  expect(previewLines.split('\n').map((line) => line.trim())).toStrictEqual(['Outros Normal', code, 'Outra Drone X']);
+  const previewBadge = await badgeLook(preview);
+  await expectAccessible(page);
+  await preview.click();
+  await expect(screenTitled(page, 'Outros')).toBeVisible();
+
+  // Saved unchanged, the edit leads to my items, where the row reads the same and opens the item too.
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(screenTitled(page, 'Meus Itens')).toBeVisible();
+  const card = page.locator('.item-card-row', { hasText: code });
+  expect(await card.innerText()).toBe(previewLines);
+  expect(await badgeLook(card)).toStrictEqual(previewBadge);
+  await card.click();
+  await expect(screenTitled(page, 'Outros')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText('Modelo: Drone X');
 });
 
 test("the donation block's QR code decodes to the Pix key the screen names", async ({ page }) => {

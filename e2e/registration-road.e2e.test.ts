@@ -3,10 +3,12 @@ import { RECOVERED_BY_AGENT_ONLY } from '../server/src/situations.ts';
 import { expect, expectAccessible, storeSession, test, topAlert } from './support/fixtures.ts';
 import { choose, expectChosen, options, screenTitled } from './support/item-form.ts';
 import {
+  addItem,
   freshCode,
   freshCpf,
   freshEmail,
   freshImei,
+  freshPlate,
   itemsOf,
   newOwner,
   withWrongCheckDigit,
@@ -28,6 +30,15 @@ async function registerFromLookUp(page: Page, imei: string): Promise<void> {
 }
 
 const toast = (page: Page) => page.locator('ion-toast');
+
+/** The labels the shown screen's text fields show, in order, the empty ones left out. */
+function visibleLabels(page: Page): Promise<string[]> {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) ion-input')
+    .evaluateAll((fields) =>
+      fields.map((field) => field.querySelector('.label-text')?.textContent ?? '').filter((label) => label !== ''),
+    );
+}
 
 test('a signed-in owner registers a phone, lands on its details, and Back leads to an item list that shows it', async ({
   page,
@@ -132,6 +143,54 @@ test('a visitor registers an unknown phone together with a new account and lands
   await expect(page.locator('.item-card', { hasText: `IMEI: ${imei}` })).toBeVisible();
 });
 
+test('a visitor whose item is refused after the account was made saves it with the next tap, signed in', async ({
+  page,
+}) => {
+  const taken = freshImei();
+  await openPhoneLookUp(page, taken);
+  await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+  await page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' }).click();
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  // Meanwhile somebody else registers that IMEI: the account will be accepted, the item refused.
+  await addItem(await newOwner(), { item_type_id: 1, custom_field_1: taken, brand_id: 2, item_situation_id: 1 });
+
+  await choose(page, 'Marca', 'Motorola');
+  const email = freshEmail();
+  const cpf = freshCpf();
+  await page.getByRole('textbox', { name: 'Nome Completo' }).fill('Visitante Recusado da Silva');
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await page.getByLabel('Senha (mínimo de 6 caracteres)').fill('visitante123');
+  await page.getByLabel('Confirmação de Senha').fill('visitante123');
+  await page.getByRole('textbox', { name: 'CPF' }).pressSequentially(cpf.replace(/\D/g, ''));
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Erro ao cadastrar Item');
+  await expect(alert.message).toHaveText(`${taken}: já está cadastrado no GUARDIO`);
+  await alert.ok.click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('user_data') ?? 'null'));
+  expect(stored).toMatchObject({ email, cpf });
+  // The account exists now: the form no longer asks for one.
+  await expect(page.getByRole('textbox', { name: 'Nome Completo' })).toHaveCount(0);
+  await expectAccessible(page);
+
+  const signUps: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v2/registrations') signUps.push(request.method());
+  });
+  const imei = freshImei();
+  await page.getByRole('textbox', { name: 'IMEI 1' }).fill('');
+  await page.getByRole('textbox', { name: 'IMEI 1' }).pressSequentially(imei.replaceAll('-', ''));
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  await expect(screenTitled(page, 'Celular')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText(`IMEI 1: ${imei}`);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(signUps).toStrictEqual([]);
+  expect((await itemsOf(stored)).map((item) => item.custom_field_1)).toStrictEqual([imei]);
+});
+
 test('a wrong IMEI check digit shows "Erro ao cadastrar Item" with the typed text', async ({ page }) => {
   await storeSession(page, await newOwner());
   const imei = withWrongCheckDigit(freshImei());
@@ -188,6 +247,94 @@ test('switching the kind while a brand list is in flight keeps the list of the k
   expect(await options(page, 'Marca')).not.toContain('Caloi');
   await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Chassi' })).toBeVisible();
+});
+
+test('a phone brand is not carried over to a car: "Marca" empties at the change of kind and "Ops!" asks for it', async ({
+  page,
+}) => {
+  const owner = await newOwner();
+  await storeSession(page, owner);
+  let releaseCars: () => void = () => {};
+  const carsHeld = new Promise<void>((resolve) => {
+    releaseCars = resolve;
+  });
+  await page.route(/\/api\/v2\/brands\?item_type_id=6&/, async (route) => {
+    await carsHeld;
+    await route.continue();
+  });
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v2/items') saves.push(request.url());
+  });
+  await registerFromLookUp(page, freshImei());
+  await choose(page, 'Marca', 'Samsung');
+
+  await choose(page, 'Tipo de Item', 'Carro');
+  // The IMEI field, now "Placa" in capitals, keeps its frame and floating label (Ionic's own classes).
+  const plateHost = page.locator('ion-input', { has: page.getByRole('textbox', { name: 'Placa' }) });
+  for (const kept of [/\bupper\b/, /\binput-fill-outline\b/, /\blabel-floating\b/]) {
+    await expect(plateHost).toHaveClass(kept);
+  }
+  // While the car brands load, "Marca" holds neither the phone brands nor the phone brand chosen.
+  await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
+  expect(await options(page, 'Marca')).toStrictEqual([]);
+  await expectChosen(page, 'Marca', '');
+  releaseCars();
+  await expect.poll(() => options(page, 'Marca')).toContain('Volkswagen');
+  await expectChosen(page, 'Marca', '');
+
+  const plate = freshPlate().toUpperCase();
+  const plateField = page.getByRole('textbox', { name: 'Placa' });
+  await plateField.fill('');
+  await plateField.pressSequentially(plate.replace('-', ''));
+  await expect(plateField).toHaveValue(plate);
+  await choose(page, 'Cor', 'Prata');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Ops!');
+  expect(await alert.message.textContent()).toBe('Preencha os campos que faltaram. Confira os campos:  Marca');
+  expect(saves).toStrictEqual([]);
+  await alert.ok.click();
+
+  await choose(page, 'Marca', 'Volkswagen');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+  await expect(screenTitled(page, 'Carro')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText(`Placa: ${plate}`);
+  await expect(page.locator('.item-data')).toContainText('Marca: Volkswagen');
+  expect(saves).toHaveLength(1);
+});
+
+test('the extra fields a kind leaves unlabelled show no label and are named for screen readers', async ({ page }) => {
+  await storeSession(page, await newOwner());
+  await registerFromLookUp(page, freshImei());
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+
+  await choose(page, 'Tipo de Item', 'Outros');
+  await expect(field('Informação adicional 1')).toBeVisible();
+  await expect(field('Informação adicional 2')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveCount(0);
+  // Nothing is written where the label would be.
+  await expect(page.getByText('Informação adicional')).toHaveCount(0);
+  expect(await visibleLabels(page)).toStrictEqual(['Modelo', 'Observações (opcional)']);
+  await expectAccessible(page);
+  await field('Informação adicional 2').fill('Loja do Centro');
+
+  // A notebook labels its third field only; its fourth, alone without a label, carries no number.
+  await choose(page, 'Tipo de Item', 'Notebook');
+  await expect(field('Núm. Nota Fiscal')).toBeVisible();
+  await expect(field('Informação adicional')).toHaveValue('Loja do Centro');
+  await expect(field('Informação adicional 2')).toHaveCount(0);
+  await expect(page.getByText('Informação adicional')).toHaveCount(0);
+  expect(await visibleLabels(page)).toStrictEqual([
+    'REG/Núm.1',
+    'REG/Núm. 2',
+    'Núm. Nota Fiscal',
+    'Modelo',
+    'Observações (opcional)',
+  ]);
+  await expectAccessible(page);
 });
 
 test('an owner who picks "Recuperado" is told why the item was not registered', async ({ page }) => {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { baseUrl } from './settings.ts';
 
 /** Every journey opens the app of the run's own server at the phone viewport of the config. */
@@ -52,6 +52,20 @@ export async function signIn(email: string, password: string): Promise<Record<st
 /** The situation band of the n-th result card. */
 export function band(page: Page, card = 0) {
   return page.locator('.result-card').nth(card).locator('p.situacao').first();
+}
+
+/** How the situation badge inside `scope` is drawn: its colours, frame and type. */
+export function badgeLook(scope: Locator): Promise<Record<string, string>> {
+  return scope.locator('.situation-badge').evaluate((badge) => {
+    const style = getComputedStyle(badge);
+    return {
+      background: style.backgroundColor,
+      color: style.color,
+      border: style.border,
+      radius: style.borderRadius,
+      font: `${style.fontSize} ${style.fontWeight}`,
+    };
+  });
 }
 
 /** Runs axe on the screen as it stands and fails on any violation (labels, contrast, roles). */

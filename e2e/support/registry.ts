@@ -37,6 +37,12 @@ export function freshCode(prefix: string): string {
   return `${prefix}${digits(10)}`;
 }
 
+/** A plate nobody has yet, in the Mercosul form, in small letters. */
+export function freshPlate(): string {
+  const letter = () => 'abcdefghijklmnopqrstuvwxyz'[randomInt(26)];
+  return `${letter()}${letter()}${letter()}-${randomInt(10)}${letter()}${digits(2)}`;
+}
+
 /** A fresh e-mail address for a new account. */
 export function freshEmail(): string {
   return `dono.${Date.now()}.${digits(6)}@exemplo.com.br`;

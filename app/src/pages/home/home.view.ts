@@ -2,8 +2,8 @@ import { chevronForward, person } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { banner, bike, car, logo, smartphone } from '../../assets/imgs/pictures.ts';
 import { drawing } from '../../components/drawing.ts';
+import { situationBadge } from '../../components/situation-badge.ts';
 import type { Item } from '../../services/models.ts';
-import { situationTone } from '../items/situation-tone.ts';
 import type { HomePage } from './home.page.ts';
 import { previewRow } from './item-preview.ts';
 import './home.css';
@@ -39,17 +39,13 @@ function header(page: HomeViewModel): TemplateResult {
 function previewBox(page: HomeViewModel, item: Item): TemplateResult {
   const row = previewRow(item);
   return html`<div class="item-box">
-    ${
-      row
-        ? html`<button type="button" class="item-row" @click=${() => page.goToItem(item)}>
-          <span class="item-row-text">
-            <span class="item-row-title">${row.label} <span class="badge tone-${situationTone(row.situation)}">${row.situation}</span></span>
-            ${row.lines.map((line) => html`<span class="item-row-line">${line}</span>`)}
-          </span>
-          <ion-icon class="item-row-chevron" .icon=${chevronForward} aria-hidden="true"></ion-icon>
-        </button>`
-        : nothing
-    }
+    <button type="button" class="item-row" @click=${() => page.goToItem(item)}>
+      <span class="item-row-text">
+        <span class="item-row-title">${row.label} ${situationBadge(row.situation)}</span>
+        ${row.lines.map((line) => html`<span class="item-row-line">${line}</span>`)}
+      </span>
+      <ion-icon class="item-row-chevron" .icon=${chevronForward} aria-hidden="true"></ion-icon>
+    </button>
   </div>`;
 }
 

@@ -27,12 +27,21 @@ describe('previewRow', () => {
   });
 
   it.each([
-    ['kind 7 (no row form)', item(7)],
-    ['an unknown kind', item(9)],
-    ['a record without a brand', item(1, { brand: undefined })],
-  ])('%s gets no row', (_name, record) => {
-    expect(previewRow(record)).toBeNull();
-  });
+    ['kind 7', item(7, { item_type_name: 'Outros' }), 'Outros', ['abc-1d23', 'Marca Modelo X']],
+    ['kind 7 with nothing typed as identifier', item(7, { custom_field_1: '' }), 'Item', ['Marca Modelo X']],
+    ['an unknown kind', item(9, { item_type_name: 'Drone' }), 'Drone', ['abc-1d23', 'Marca Modelo X']],
+    [
+      'a record without a brand',
+      item(1, { brand: undefined, item_type_name: 'Celular' }),
+      'Celular',
+      ['abc-1d23', ' Modelo X'],
+    ],
+  ])(
+    '%s still gets a row an owner can open: its kind name, identifier, brand and model',
+    (_name, record, label, lines) => {
+      expect(previewRow(record)).toStrictEqual({ label, situation: 'Roubado', lines });
+    },
+  );
 
   it('takes the kind from a brand that sends it as text', () => {
     expect(previewRow(item('6'))?.lines).toStrictEqual(['Placa: ABC-1D23', 'Modelo: Modelo X']);

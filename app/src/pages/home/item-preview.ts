@@ -1,3 +1,4 @@
+import { unlistedKindRow } from '../../components/unlisted-kind-row.ts';
 import { itemKind } from '../../services/item-kinds.ts';
 import type { Item } from '../../services/models.ts';
 
@@ -16,11 +17,22 @@ const secondLine: Readonly<Record<number, (item: Item) => string>> = {
   6: (item) => `Modelo: ${item.item_model ?? ''}`,
 };
 
-/** The row form chosen by the item's brand kind; null for a kind the preview has no row for. */
-export function previewRow(item: Item): PreviewRow | null {
+/**
+ * The row form chosen by the item's brand kind. An item of a kind without a form of its own (7 and any
+ * unknown kind, or a record without its brand) gets the row my items shows for it, so it can be opened here
+ * too: its kind's name, its identifier if one was typed, and its brand and model.
+ */
+export function previewRow(item: Item): PreviewRow {
   const kindId = Number(item.brand?.item_type_id);
   const kind = itemKind(kindId);
-  if (!kind?.listName || kind.caption === null) return null;
+  if (!kind?.listName || kind.caption === null) {
+    const row = unlistedKindRow(item);
+    return {
+      label: row.label,
+      situation: item.item_situation?.name ?? '',
+      lines: row.identifier === null ? [row.brandModel] : [row.identifier, row.brandModel],
+    };
+  }
   const identifier = item.custom_field_1 ?? '';
   const lines = [kind.caption + (kind.captionUpperCase ? identifier.toUpperCase() : identifier)];
   const extra = secondLine[kindId];

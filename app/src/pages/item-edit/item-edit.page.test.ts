@@ -225,8 +225,17 @@ describe('ItemEditPage saving', () => {
     ]);
   });
 
+  it('a refused brand gets its alert, named by its label', async () => {
+    answer({ update: refused({ brand_id: ['não é uma marca deste tipo de item'] }) });
+    const page = await open(watch());
+    await save(page);
+    expect(alerts()).toStrictEqual([['Erro ao cadastrar Item', 'Marca: não é uma marca deste tipo de item']]);
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
   it.each([
-    ['a body naming no known field', refused({ brand_id: ['não é uma marca deste tipo de item'] })],
+    ['a body naming no known field', refused({ item_model: ['é muito longo'] })],
     ['a server error', down],
   ])('%s shows nothing more', async (_name, reply) => {
     answer({ update: reply });

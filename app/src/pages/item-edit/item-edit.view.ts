@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
-import { extraFieldLabel } from '../item-new/item-form.ts';
-import { identifierFields, inputValue, selectField, textField } from '../item-new/item-form.view.ts';
+import { extraFields } from '../item-new/item-form.ts';
+import { extraFieldInputs, identifierFields, inputValue, selectField, textField } from '../item-new/item-form.view.ts';
 import { type ItemEditPage, NOT_NORMAL_NOTE } from './item-edit.page.ts';
 
 export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): TemplateResult {
@@ -36,16 +36,9 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
             : nothing
         }
         ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
-        ${textField({
-          label: extraFieldLabel(page.custom_field_3, 3),
-          value: item.custom_field_3,
-          onInput: (event) => page.textInput('custom_field_3', inputValue(event)),
-        })}
-        ${textField({
-          label: extraFieldLabel(page.custom_field_4, 4),
-          value: item.custom_field_4,
-          onInput: (event) => page.textInput('custom_field_4', inputValue(event)),
-        })}
+        ${extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
+          page.textInput(field, value),
+        )}
         ${
           page.brands
             ? selectField({

@@ -44,12 +44,32 @@ export function identifierInputs(kind: number, labels: CustomFieldLabels): Ident
   }
 }
 
-/**
- * The label an extra field shows. Where the kind gives it none (kind 7's two, the notebook's fourth, the
- * bicycle's third on the edit form) the field still needs a visible name, or nobody knows what it is for.
- */
-export function extraFieldLabel(label: string | undefined, field: 3 | 4): string {
-  return label ? label : `Informação adicional ${field - 2}`;
+/** An extra field (3 or 4) as a form draws it. */
+export interface ExtraField {
+  field: 'custom_field_3' | 'custom_field_4';
+  /** The kind's label; the empty text where the kind gives none (an absent label shows as an empty one). */
+  label: string;
+  /**
+   * Where the label is empty, the name a screen reader reads for the field, which nobody sees; null where
+   * the label names it. Two unlabelled fields (kind 7's) are told apart by a number, a lone one is not.
+   */
+  spokenName: string | null;
+}
+
+const SPOKEN_NAME = 'Informação adicional';
+
+/** Extra fields 3 and 4 of a kind, from its third and fourth labels. */
+export function extraFields(label3: string | undefined, label4: string | undefined): ExtraField[] {
+  const fields = [
+    { field: 'custom_field_3', label: label3 ?? '' },
+    { field: 'custom_field_4', label: label4 ?? '' },
+  ] as const;
+  const bothUnlabelled = fields.every(({ label }) => label === '');
+  return fields.map(({ field, label }, index) => ({
+    field,
+    label,
+    spokenName: label !== '' ? null : bothUnlabelled ? `${SPOKEN_NAME} ${index + 1}` : SPOKEN_NAME,
+  }));
 }
 
 export interface AlertText {
@@ -67,8 +87,8 @@ function errorBody(failure: unknown): Record<string, unknown> {
 /**
  * The alerts of a refused item save, one per rejected identifier field, named by what was typed into it:
  * "352091-01-234567-0: IMEI inválido". A refused situation (only a security agent marks an item
- * recovered) gets its alert too, after them, named by its field's label, or the save would fail without
- * a word; any other member shows nothing.
+ * recovered) and a refused brand (one that is not of the chosen kind) get their alerts too, after them,
+ * named by their field's label, or the save would fail without a word; any other member shows nothing.
  */
 export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>): AlertText[] {
   const body = errorBody(failure);
@@ -83,6 +103,9 @@ export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>):
   }
   if ('item_situation_id' in body) {
     alerts.push({ header: 'Erro ao cadastrar Item', message: `Situação: ${messages(body.item_situation_id)}` });
+  }
+  if ('brand_id' in body) {
+    alerts.push({ header: 'Erro ao cadastrar Item', message: `Marca: ${messages(body.brand_id)}` });
   }
   return alerts;
 }

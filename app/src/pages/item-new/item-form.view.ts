@@ -1,10 +1,12 @@
 // The controls the new and edit item forms draw alike; each form view registers these controls by importing this.
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { maskedInput } from '../../components/masked-input.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { CatalogueEntry } from '../../services/models.ts';
-import type { IdentifierInput } from './item-form.ts';
+import type { ExtraField, IdentifierInput } from './item-form.ts';
 import './item-form.css';
 
 defineInput();
@@ -52,6 +54,8 @@ export function selectField(options: SelectOptions): TemplateResult {
 
 export interface TextOptions {
   label: string;
+  /** For a field whose label is empty: the name a screen reader reads, which nobody sees. */
+  spokenName?: string | null;
   value: unknown;
   /** A plain field's edits. */
   onInput?: (event: Event) => void;
@@ -66,7 +70,9 @@ export interface TextOptions {
 
 export function textField(options: TextOptions): TemplateResult {
   const { label, value, onInput, onMaskedInput, type = 'text', required = false } = options;
-  const classes = options.upperCase ? 'form-field upper' : 'form-field';
+  // Only our two classes are toggled: Ionic keeps its own on the field's element (its frame and floating
+  // label), which a whole class attribute written again would wipe when a kind change turns on capitals.
+  const classes = classMap({ 'form-field': true, upper: options.upperCase === true });
   const inputmode = options.inputmode ?? nothing;
   const autocomplete = options.autocomplete ?? 'off';
   const autocapitalize = options.upperCase ? 'characters' : 'off';
@@ -86,6 +92,25 @@ export function textField(options: TextOptions): TemplateResult {
       ${maskedInput(onMaskedInput)}
     ></ion-input>`;
   }
+  if (options.spokenName) {
+    // No visible label, and the spoken name as aria-label, which the field hands to its input once, when it
+    // is built: a new name builds a new field.
+    return html`${keyed(
+      options.spokenName,
+      html`<ion-input
+        class=${classes}
+        fill="outline"
+        aria-label=${options.spokenName}
+        type=${type}
+        ?required=${required}
+        inputmode=${inputmode}
+        autocomplete=${autocomplete}
+        autocapitalize=${autocapitalize}
+        .value=${value ?? ''}
+        @ionInput=${(event: Event) => onInput?.(event)}
+      ></ion-input>`,
+    )}`;
+  }
   return html`<ion-input
     class=${classes}
     fill="outline"
@@ -99,6 +124,22 @@ export function textField(options: TextOptions): TemplateResult {
     .value=${value ?? ''}
     @ionInput=${(event: Event) => onInput?.(event)}
   ></ion-input>`;
+}
+
+/** Extra fields 3 and 4, plain text, as the kind labels them (or leaves them unlabelled). */
+export function extraFieldInputs(
+  fields: readonly ExtraField[],
+  record: Record<string, unknown>,
+  onInput: (field: ExtraField['field'], value: string) => void,
+): TemplateResult[] {
+  return fields.map((extra) =>
+    textField({
+      label: extra.label,
+      spokenName: extra.spokenName,
+      value: record[extra.field],
+      onInput: (event) => onInput(extra.field, inputValue(event)),
+    }),
+  );
 }
 
 /** Identifier fields 1 and 2 of the kind, all marked required; the IMEI and plate fields masked. */

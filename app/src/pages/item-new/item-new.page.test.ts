@@ -202,21 +202,41 @@ describe('ItemNewPage opening', () => {
 });
 
 describe('ItemNewPage kind changes', () => {
-  it('a new kind brings its labels and brands and keeps the typed text and the chosen brand', async () => {
+  it('a new kind brings its labels and brands and keeps the typed text; the old brand list and brand go at once', async () => {
     const page = await open({ item_type_id: 1 });
     typeIdentifier(page, 0, '352091012345670');
     page.choose('brand_id', 2);
+    const releaseBicycles = h.holdNext();
     page.changeKind(4);
-    await h.idle();
+    // While the bicycle brands load, "Marca" offers nothing, rather than the phone brands.
+    expect(page.brands).toBeUndefined();
+    expect(page.item.brand_id).toBe('');
+    await releaseBicycles();
     expect(page.item_type_id).toBe(4);
     expect(page.custom_field_1).toBe('Número do quadro');
     expect(page.item.custom_field_1).toBe('352091-01-234567-0');
-    expect(page.item.brand_id).toBe('2');
+    expect(page.item.brand_id).toBe('');
     expect(page.brands).toStrictEqual(brandsOf['4']);
     expect(sent('/api/v2/brands').map((r) => r.url.split('&')[0])).toStrictEqual([
       '/api/v2/brands?item_type_id=1',
       '/api/v2/brands?item_type_id=4',
     ]);
+  });
+
+  it('a phone brand chosen before the change to a car is not sent: "Ops!" asks for the brand', async () => {
+    const page = await open({ item_type_id: 1 });
+    page.choose('brand_id', 2);
+    page.changeKind(6);
+    await h.idle();
+    page.identifierInput(page.identifierInputs[0], { target: { value: 'ABC1D23' } });
+    page.choose('item_color_id', 1);
+    server.requests.length = 0;
+    await save(page);
+    expect(alerts()).toStrictEqual([['Ops!', 'Preencha os campos que faltaram. Confira os campos:  Marca']]);
+    expect(server.requests).toStrictEqual([]);
+    page.choose('brand_id', 61);
+    await save(page);
+    expect(JSON.parse(sent('/api/v2/items')[0].body).item).toMatchObject({ brand_id: '61', item_type_id: 6 });
   });
 
   it('a brand list that arrives for a kind no longer chosen is not applied', async () => {
@@ -336,7 +356,7 @@ describe('ItemNewPage saving with a session', () => {
       create: refused({
         custom_field_3: 'inválido',
         custom_field_1: ['IMEI inválido: o dígito verificador não confere', 'já está cadastrado no GUARDIO'],
-        brand_id: ['não é uma marca deste tipo de item'],
+        item_model: ['é muito longo'],
       }),
     });
     const page = await filledPhone();
@@ -370,6 +390,25 @@ describe('ItemNewPage saving with a session', () => {
         'Situação: não pode ser Recuperado: só um agente de segurança marca o item como recuperado',
       ],
     ]);
+  });
+
+  it('a refused brand gets its alert, named by its label, after those of the fields and the situation', async () => {
+    answer({
+      create: refused({
+        brand_id: ['não é uma marca deste tipo de item'],
+        item_situation_id: ['não é uma situação válida'],
+        custom_field_1: ['já está cadastrado no GUARDIO'],
+      }),
+    });
+    const page = await filledPhone();
+    await save(page);
+    expect(alerts()).toStrictEqual([
+      ['Erro ao cadastrar Item', '352091-01-234567-0: já está cadastrado no GUARDIO'],
+      ['Erro ao cadastrar Item', 'Situação: não é uma situação válida'],
+      ['Erro ao cadastrar Item', 'Marca: não é uma marca deste tipo de item'],
+    ]);
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
   it.each([
@@ -479,15 +518,45 @@ describe('ItemNewPage saving with a new account', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
-  it('an accepted account followed by a refused item keeps the user signed in; the next tap asks for the account again', async () => {
-    answer({ create: refused({ custom_field_1: ['já está cadastrado no GUARDIO'] }) });
+  it('an accepted account followed by a refused item keeps the user signed in; the next tap saves the item alone', async () => {
+    let refuseItem = true;
+    server.reply((request: CapturedRequest) => {
+      const path = new URL(request.url, server.origin).pathname;
+      if (path === '/api/v2/registrations') {
+        return json({ id: 70, email: 'novo@exemplo.com.br', authentication_token: 'new-T0ken', role_id: 1 }, 201);
+      }
+      if (path === '/api/v2/items' && refuseItem) return refused({ custom_field_1: ['já está cadastrado no GUARDIO'] });
+      if (path === '/api/v2/items') return json(saved, 201);
+      return json([]);
+    });
     const page = await visitorPhone();
     await save(page);
     expect(alerts()).toStrictEqual([['Erro ao cadastrar Item', '352091-01-234567-0: já está cadastrado no GUARDIO']]);
     expect(JSON.parse(h.fake.storage.get('user_data') ?? 'null')).toMatchObject({ authentication_token: 'new-T0ken' });
-    expect(page.new_user).toBe(true);
+    // The account exists now: the form no longer asks for one.
+    expect(page.new_user).toBe(false);
+
+    refuseItem = false;
+    server.requests.length = 0;
+    typeIdentifier(page, 0, '352091012345678');
     await save(page);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toStrictEqual([
+      'POST /api/v2/items?&email=novo%40exemplo.com.br&token=new-T0ken',
+    ]);
+    expect(JSON.parse(server.requests[0].body).item.custom_field_1).toBe('352091-01-234567-8');
+    expect(alerts()).toHaveLength(1);
+    expect(h.nav.calls).toStrictEqual([{ kind: 'root', route: '/item', state: { item: saved } }]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it('an account answer without an e-mail leaves the account section: the next tap signs up again', async () => {
+    answer({ signUp: json({ id: 70 }, 201) });
+    const page = await visitorPhone();
+    await save(page);
+    await save(page);
+    expect(page.new_user).toBe(true);
     expect(sent('/api/v2/registrations')).toHaveLength(2);
+    expect(sent('/api/v2/items')).toStrictEqual([]);
   });
 
   it('leaving while the account is made keeps the new session but sends no item', async () => {

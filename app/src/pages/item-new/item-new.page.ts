@@ -65,7 +65,11 @@ export class ItemNewPage {
   brands: Brand[] | undefined = undefined;
   item_colors: ItemColor[] | undefined = undefined;
   item_situations: Situation[] | undefined = undefined;
-  /** Decided once, at opening: no session with an e-mail, so a save creates an account first. */
+  /**
+   * No session with an e-mail at opening, so a save creates an account first. Once that account is created
+   * and stored it turns false: a later tap (after a refused item) saves the item with the stored session,
+   * instead of signing the same person up again and calling their own new e-mail and CPF taken.
+   */
   new_user: boolean;
   /** The account typed in (members appear as their fields are typed into), or the session record. */
   user: SignUpRecord | SessionRecord;
@@ -139,11 +143,17 @@ export class ItemNewPage {
     );
   }
 
-  /** "Tipo de Item": the typed fields and the chosen brand stay as they are. */
+  /**
+   * "Tipo de Item": the typed fields keep their text. The brand list and the chosen brand belonged to the
+   * old kind, so both go: "Marca" stays empty until the new kind's brands arrive, and a brand of the old
+   * kind is never sent with the new one (the server would refuse it).
+   */
   changeKind(value: unknown): void {
     const kind = Number(value);
     if (!Number.isFinite(kind) || kind === this.item_type_id) return;
     this.item_type_id = kind;
+    this.brands = undefined;
+    this.item.brand_id = '';
     this.setCustomFieldsNames();
   }
 
@@ -208,6 +218,8 @@ export class ItemNewPage {
       (answer) => {
         if (answer?.email) {
           userData.setUserData(answer);
+          this.new_user = false;
+          this.user = answer;
           void loading.dismiss();
           // Leaving the screen meanwhile keeps the new session, but drops the item it would have sent.
           if (!this.lifetime.removed) this.createItem();

@@ -2,8 +2,15 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
-import { extraFieldLabel } from './item-form.ts';
-import { asMaskEvent, identifierFields, inputValue, selectField, textField } from './item-form.view.ts';
+import { extraFields } from './item-form.ts';
+import {
+  asMaskEvent,
+  extraFieldInputs,
+  identifierFields,
+  inputValue,
+  selectField,
+  textField,
+} from './item-form.view.ts';
 import type { AccountField, ItemNewPage } from './item-new.page.ts';
 
 const accountFields: {
@@ -74,16 +81,9 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
         ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
         ${
           page.showExtraFields
-            ? html`${textField({
-                label: extraFieldLabel(page.custom_field_3, 3),
-                value: item.custom_field_3,
-                onInput: (event) => page.textInput('custom_field_3', inputValue(event)),
-              })}
-              ${textField({
-                label: extraFieldLabel(page.custom_field_4, 4),
-                value: item.custom_field_4,
-                onInput: (event) => page.textInput('custom_field_4', inputValue(event)),
-              })}`
+            ? extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
+                page.textInput(field, value),
+              )
             : nothing
         }
         ${selectField({

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Item } from '../../services/models.ts';
 import { itemCard } from './item-card.ts';
-import { situationTone } from './situation-tone.ts';
 
 function item(kind: unknown, fields: Record<string, unknown> = {}): Item {
   return {
@@ -28,7 +27,6 @@ describe('itemCard', () => {
     expect(itemCard(item(kind))).toStrictEqual({
       label,
       situation: 'Roubado',
-      tone: 'alert',
       identifier,
       brandModel,
       viewEditButton: button,
@@ -49,7 +47,7 @@ describe('itemCard', () => {
       brand: { id: 4, item_type_id: kind },
       item_situation: undefined,
     });
-    expect(itemCard(bare)).toMatchObject({ identifier, brandModel, situation: '', tone: 'other' });
+    expect(itemCard(bare)).toMatchObject({ identifier, brandModel, situation: '' });
   });
 
   it.each([
@@ -59,24 +57,5 @@ describe('itemCard', () => {
     ['a record without a brand', item(1, { brand: undefined, item_type_name: 'Celular' }), 'Celular', 'abc-1d23'],
   ])('%s still gets a row an owner can open, by its kind name', (_name, record, label, identifier) => {
     expect(itemCard(record)).toMatchObject({ label, identifier, viewEditButton: false });
-  });
-});
-
-describe('situationTone', () => {
-  it.each([
-    ['Normal', 'normal'],
-    ['Roubado', 'alert'],
-    ['Furtado', 'alert'],
-    ['Perdido', 'alert'],
-    ['Extraviado', 'alert'],
-    ['Estelionato', 'alert'],
-    ['Apropriação indebita', 'alert'],
-    ['Bloqueado pela Anatel', 'alert'],
-    ['Recuperado', 'recovered'],
-    ['Em análise', 'other'],
-    ['', 'other'],
-    [undefined, 'other'],
-  ])('%j → %s', (name, tone) => {
-    expect(situationTone(name)).toBe(tone);
   });
 });

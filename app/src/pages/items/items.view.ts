@@ -1,14 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { situationBadge } from '../../components/situation-badge.ts';
 import type { Item } from '../../services/models.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { itemCard } from './item-card.ts';
 import type { ItemsPage } from './items.page.ts';
 import './items.css';
-
-function badge(situation: string, tone: string): TemplateResult {
-  return html`<span class="situation-badge tone-${tone}">${situation}</span>`;
-}
 
 function card(page: ItemsPage, item: Item): TemplateResult {
   const form = itemCard(item);
@@ -17,7 +14,7 @@ function card(page: ItemsPage, item: Item): TemplateResult {
     <button type="button" class=${form.viewEditButton ? 'item-card-row with-action' : 'item-card-row'} @click=${() =>
       page.goToItem(item)}>
       <span class="item-card-text">
-        <span class="item-card-kind">${form.label} ${badge(form.situation, form.tone)}</span>
+        <span class="item-card-kind">${form.label} ${situationBadge(form.situation)}</span>
         ${phone ? html`<hr class="item-card-rule" />` : nothing}
         ${
           form.identifier === null
