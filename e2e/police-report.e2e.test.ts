@@ -121,6 +121,37 @@ test.describe('an owner records the police report of a robbed phone', () => {
     await expectAccessible(page);
   });
 
+  test('a report the server refuses says why in one alert; the form keeps its values and saves once mended', async ({
+    page,
+  }) => {
+    const posts = reportPosts(page);
+    await registerRobbedPhone(page, freshImei());
+    await page.getByRole('textbox', { name: 'Núm. do BO' }).fill('BO-2025-000888');
+    // Only a security agent marks an item recovered: the server refuses the owner's choice.
+    await choose(page, 'Situação', 'Recuperado');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+    const alert = topAlert(page);
+    await expect(alert.title).toHaveText('Erro ao cadastrar B.O.');
+    await expect(alert.message).toHaveText(
+      'não pode ser Recuperado: só um agente de segurança marca o item como recuperado, com o B.O. de Devolução',
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect((await posts[0].response())?.status()).toBe(422);
+    await expectAccessible(page);
+    await alert.ok.click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(screenTitled(page, 'Boletim de ocorrência')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Núm. do BO' })).toHaveValue('BO-2025-000888');
+
+    await choose(page, 'Situação', 'Roubado');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await expect(topAlert(page).message).toHaveText(SAVED);
+    await expect(page).toHaveURL(/\/items$/);
+    expect(posts).toHaveLength(2);
+  });
+
   test('a state sheet opened before the states arrive fills in while open', async ({ page }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {
