@@ -18,7 +18,7 @@ interface LiveScreen {
   definition: ScreenDefinition;
   page: object;
   element: HTMLElement;
-  lifetime: { removed: boolean };
+  lifetime: { removed: boolean; shown: boolean };
 }
 
 /** Events after which the visible screen is drawn again: every kind a view binds. */
@@ -103,7 +103,7 @@ export class Shell {
     const load = this.route(route)?.screen;
     if (!load) return null;
     const definition = await load();
-    const lifetime = { removed: false };
+    const lifetime = { removed: false, shown: false };
     const page = definition.create(
       { services: this.options.services, nav: screenNav(this.stack, lifetime), lifetime },
       state,
@@ -117,12 +117,16 @@ export class Shell {
 
   private destroy(screen: LiveScreen): void {
     screen.lifetime.removed = true;
+    screen.lifetime.shown = false;
     render(nothing, screen.element);
     screen.element.remove();
   }
 
   private show(screen: LiveScreen): void {
-    for (const live of this.stack.screens) live.element.classList.toggle('ion-page-hidden', live !== screen);
+    for (const live of this.stack.screens) {
+      live.element.classList.toggle('ion-page-hidden', live !== screen);
+      live.lifetime.shown = live === screen;
+    }
     if (isShowingAware(screen.page)) screen.page.onShow();
     this.draw(screen);
     this.loop.schedule();
