@@ -152,6 +152,37 @@ test.describe('an owner records the police report of a robbed phone', () => {
     expect(posts).toHaveLength(2);
   });
 
+  test('in a fresh tab, Back with a sheet open closes the sheet and stays on the report screen', async ({ page }) => {
+    await page.goto('about:blank');
+    await registerRobbedPhone(page, freshImei());
+    const report = screenTitled(page, 'Boletim de ocorrência');
+    // The report screen is alone in the stack: without the sheet's own entry, Back would leave the app.
+    await page.getByRole('textbox', { name: 'Cidade' }).click();
+    await expect(sheet(page).title).toHaveText('Cidade');
+    await page.goBack();
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(report).toBeVisible();
+    await expect(page).toHaveURL(/\/police-report-new$/);
+
+    // Back and Forward pressed at once: the sheet stays closed, and the screen and its address agree.
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    await expect(sheet(page).title).toHaveText('Estado');
+    await Promise.all([page.goBack(), page.goForward()]);
+    await page.waitForTimeout(500);
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(report).toBeVisible();
+    await expect(page).toHaveURL(/\/police-report-new$/);
+
+    // The sheet still opens and chooses, and afterwards Back leaves the screen as it would without a sheet.
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    await sheet(page).search.pressSequentially('Bahia');
+    await sheet(page).option('Bahia').click();
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Estado' })).toHaveValue('Bahia');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('a state sheet opened before the states arrive fills in while open', async ({ page }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {

@@ -178,16 +178,30 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-5150');
   });
 
-  test("the browser's Back with a sheet open closes the sheet together with its screen", async ({ page }) => {
+  test("the browser's Back with a sheet open closes the sheet and the screen stays; the next Back leaves it", async ({
+    page,
+  }) => {
     await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
     await lookUpImei(page, demo.stolenPhone.imei);
     await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    const title = page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' });
+    await expect(title).toBeVisible();
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-0009');
     await page.getByRole('textbox', { name: 'Estado' }).click();
     await expect(sheet(page).title).toHaveText('Estado');
 
     await page.goBack();
     await expect(sheet(page).root).toHaveCount(0);
+    await expect(title).toBeVisible();
+    await expect(page).toHaveURL(/\/devolution-police-report-new$/);
+    await expect(page.getByRole('textbox', { name: 'Estado' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-0009');
+
+    // A choice closes the sheet in the app: its entry goes with it, and Back then leaves the screen.
+    await choose(page, 'Estado', 'Bah', 'Bahia');
+    await page.goBack();
     await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
     await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect(page).toHaveURL(/\/search$/);
   });
 });

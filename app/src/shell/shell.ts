@@ -34,6 +34,9 @@ const RENDERING_EVENTS = [
   'ionClear',
 ];
 
+/** The overlays that Back closes before it closes a screen, by the prefix of Ionic's events for them. */
+const GUARDED_OVERLAYS = ['ionAlert', 'ionModal'];
+
 /** A screen's own navigation controller: a screen that left the stack navigates nowhere. */
 function screenNav(stack: NavController, lifetime: ScreenLifetime): NavController {
   return {
@@ -84,6 +87,25 @@ export class Shell {
       this.history.sync(this.stack.planned);
     });
     for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
+    this.followOverlays(host.ownerDocument);
+  }
+
+  /**
+   * Dialogs and sheets get history entries of their own, so that the browser's or the phone's Back closes
+   * the one on top and leaves the screen where it is. Ionic tells their coming and going with events that
+   * bubble from the overlay's element; loading overlays and toasts get no entry.
+   */
+  private followOverlays(document: Document): void {
+    const dismissible = (event: Event) => event.target as HTMLElement & { dismiss?: () => Promise<unknown> };
+    for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillPresent`)) {
+      document.addEventListener(type, (event) => {
+        const element = dismissible(event);
+        this.history.overlayOpened(element, { close: () => void element.dismiss?.() });
+      });
+    }
+    for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillDismiss`)) {
+      document.addEventListener(type, (event) => this.history.overlayClosed(dismissible(event)));
+    }
   }
 
   start(): Promise<void> {
