@@ -120,6 +120,50 @@ test.describe('signing in on the shared server', () => {
     expect(await stackRoutes(page)).toStrictEqual(['/', '/registration']);
   });
 
+  test('Back during a slow sign-up: the start screen turns signed in once the answer is stored', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let sent!: () => void;
+    const signUpSent = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    await page.route('**/api/v2/registrations', async (route) => {
+      sent();
+      await held;
+      await route.continue();
+    });
+    const answered = page.waitForResponse('**/api/v2/registrations');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Criar conta' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Criar Conta' })).toBeVisible();
+    const password = freshPassword();
+    const email = freshEmail('volta');
+    await fillSignUp(page, { name: 'Rita Volta', email, password, confirmation: password, cpf: freshCpf() });
+    await page.getByRole('button', { name: 'Criar Conta', exact: true }).click();
+    await signUpSent;
+
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    release();
+    await answered;
+
+    await expect(page.getByRole('button', { name: 'Perfil' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Criar conta' })).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect((await storedRecord(page))?.email).toBe(email);
+    expect(await stackRoutes(page)).toStrictEqual(['/']);
+    await expect(page).toHaveURL(/\/$/);
+    await expectAccessible(page);
+
+    // The profile opens with the new account.
+    await page.getByRole('button', { name: 'Perfil' }).click();
+    await expect(shown(page).getByLabel('E-mail')).toHaveValue(email);
+  });
+
   test('"Sair" on the profile brings back "Entrar" and "Criar conta" on the same start screen', async ({ page }) => {
     await storeSession(page, await signIn(demo.ownerEmail, E2E_OWNER_PASSWORD));
     await page.goto('/');

@@ -2,7 +2,7 @@
 // overlay is built, shown and asked to go, none stays once the look-up has settled.
 import type { Page, Route } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
-import { expect, expectAccessible, test } from './support/fixtures.ts';
+import { expect, expectAccessible, test, topAlert } from './support/fixtures.ts';
 
 const NOT_FOUND = 'Item não encontrado em nosso banco de dados.';
 
@@ -123,6 +123,55 @@ test.describe('with Ionic animations on', () => {
     await expect.poll(() => log, { timeout: 20_000 }).toStrictEqual(['dismissed']);
     await expect(overlay).toHaveCount(0, { timeout: 20_000 });
   });
+
+  /**
+   * Watches every frame the page draws: how many showed the alert, and how many showed it together with
+   * a loading overlay (one that is on screen: in the page and not hidden).
+   */
+  async function watchFrames(page: Page): Promise<() => Promise<{ alert: number; both: number }>> {
+    await page.evaluate(() => {
+      const counts = { alert: 0, both: 0 };
+      (window as unknown as { frameCounts: typeof counts }).frameCounts = counts;
+      const shown = (selector: string) => document.querySelector(`${selector}:not(.overlay-hidden)`) !== null;
+      const sample = () => {
+        if (shown('ion-alert')) {
+          counts.alert++;
+          if (shown('ion-loading')) counts.both++;
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { frameCounts: { alert: number; both: number } }).frameCounts);
+  }
+
+  for (const [story, delay] of [
+    ['once the overlay is up', 700],
+    ['while the overlay is still appearing', 0],
+  ] as const) {
+    test(`a look-up failing ${story}: the alert is never drawn together with "Carregando..."`, async ({ page }) => {
+      await page.route(/\/api\/v2\/items-search\?/, async (route: Route) => {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"error":"Erro interno do servidor."}',
+        });
+      });
+      await openImeiSearch(page);
+      await page.waitForLoadState('networkidle');
+      await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+      const frames = await watchFrames(page);
+      await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+
+      await expect(topAlert(page).title).toHaveText('Erro ao se conectar com servidor');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      // The alert's entrance has been drawn for a while.
+      await expect.poll(async () => (await frames()).alert).toBeGreaterThan(20);
+      expect((await frames()).both).toBe(0);
+    });
+  }
 
   test('a look-up of an empty field leaves no overlay behind', async ({ page }) => {
     const log = overlayLog(page);

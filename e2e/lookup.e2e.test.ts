@@ -1,6 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
-import { acceptPlainBoxes, band, expect, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
+import {
+  acceptPlainBoxes,
+  band,
+  expect,
+  expectAccessible,
+  signIn,
+  storeSession,
+  test,
+  topAlert,
+} from './support/fixtures.ts';
 import { E2E_AGENT_PASSWORD } from './support/settings.ts';
 
 const RED = 'rgb(251, 72, 58)';
@@ -148,6 +157,86 @@ test.describe('anybody looks an item up before buying it', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+  });
+});
+
+/** Ways a look-up gets no answer that counts: the server down, failing, refusing for load, or no connection. */
+const failures: [string, (route: Route) => Promise<void>][] = [
+  ['the server down', (route) => route.abort('connectionrefused')],
+  ['no connection', (route) => route.abort('internetdisconnected')],
+  [
+    'a server error (500)',
+    (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Erro interno do servidor."}' }),
+  ],
+  [
+    'too many requests (429)',
+    (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: '{"error":"Muitas tentativas. Aguarde um minuto e tente novamente."}',
+      }),
+  ],
+];
+
+test.describe('a look-up that gets no answer never reads as "not found"', () => {
+  for (const [story, fail] of failures) {
+    test(`${story}: the alert, then no not-found text and no offer to register until a look-up answers`, async ({
+      page,
+    }) => {
+      let failing = true;
+      await page.route('**/api/v2/items-search?**', (route) => (failing ? fail(route) : route.continue()));
+      await lookUpImei(page, demo.stolenPhone.imei);
+
+      const alert = topAlert(page);
+      await expect(alert.title).toHaveText('Erro ao se conectar com servidor');
+      await expect(alert.message).toHaveText('Tente novamente mais tarde.');
+      await expectAccessible(page);
+      await alert.ok.click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.getByText(NOT_FOUND)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' })).toHaveCount(0);
+      await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue(demo.stolenPhone.imei);
+      await expectAccessible(page);
+
+      // The same look-up once the server answers: the stolen phone, as it is.
+      failing = false;
+      await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+      await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+      await expect(band(page)).toHaveCSS('background-color', RED);
+    });
+  }
+
+  test('a failure after an answer clears it: neither the old result nor "not found" stays', async ({ page }) => {
+    let failing = false;
+    await page.route('**/api/v2/items-search?**', (route) =>
+      failing ? route.abort('connectionrefused') : route.continue(),
+    );
+    await lookUpImei(page, demo.normalPhone.imei);
+    await expect(band(page)).toHaveText('Situação: Normal');
+
+    failing = true;
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await topAlert(page).ok.click();
+    await expect(page.locator('.result-card')).toHaveCount(0);
+    await expect(page.getByText(NOT_FOUND)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' })).toHaveCount(0);
+
+    // An empty field is looked up as ever: nothing to look up, nothing found.
+    await page.getByRole('textbox', { name: 'IMEI' }).fill('');
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await expect(page.getByText(NOT_FOUND)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' })).toBeVisible();
+  });
+
+  test('a plate the registry does not know, with the gateway failing, still says not found', async ({ page }) => {
+    await page.route('**/sinesp/**', (route) => route.abort('connectionrefused'));
+    await lookUpPlate(page, demo.unknownPlate);
+    await expect(page.getByText(NOT_FOUND)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
 import { acceptPlainBoxes, expect, test, topAlert } from './support/fixtures.ts';
+import { freshCpf } from './support/registry.ts';
 
 // The app's stack and the browser's history agree at every moment: a Back pressed at once after a tap
 // closes the screen that tap opened, never the app; screens whose chunk fails to download are tried again.
@@ -72,6 +73,96 @@ test.describe('browser history follows the stack', () => {
     // A reload starts the app afresh at its start screen: the search screen's kind is not in the address.
     await expect(tiles(page)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
+
+test.describe('Back with an alert open closes the alert first', () => {
+  /** A look-up that fails, so the search screen shows its alert. */
+  async function failedLookUp(page: Page): Promise<void> {
+    await page.route('**/api/v2/items-search?**', (route) => route.abort('connectionrefused'));
+    await openStart(page);
+    await tiles(page).click();
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await expect(topAlert(page).title).toHaveText('Erro ao se conectar com servidor');
+  }
+
+  test('Back closes the alert and the search screen stays; the next Back returns to the start screen', async ({
+    page,
+  }) => {
+    await failedLookUp(page);
+    await page.goBack();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(searchTitle(page)).toBeVisible();
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', '/search');
+    await expect(page).toHaveURL(/\/search$/);
+    await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue(demo.stolenPhone.imei);
+
+    await page.goBack();
+    await expect(tiles(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('"OK" closes the alert and takes its entry: Back then returns to the start screen', async ({ page }) => {
+    await failedLookUp(page);
+    await topAlert(page).ok.click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/search$/);
+    await page.goBack();
+    await expect(tiles(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('Back twice at once: the alert closes, then the search screen', async ({ page }) => {
+    await failedLookUp(page);
+    await page.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await expect(tiles(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-app > .ion-page')).toHaveCount(1);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('Back and Forward at once: the alert is closed, the screen stays and its address matches', async ({ page }) => {
+    await failedLookUp(page);
+    await page.goBack();
+    await page.goForward();
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(visibleScreen(page)).toHaveAttribute('data-route', '/search');
+    await expect(page).toHaveURL(/\/search$/);
+    // The history holds no entry of the closed alert: one Back is the start screen.
+    await page.goBack();
+    await expect(tiles(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('two alerts at once: each Back closes the top one, then the screen', async ({ page }) => {
+    await openStart(page);
+    await page.getByRole('button', { name: 'Criar conta' }).click();
+    const form = page.locator('ion-app > [data-route="/registration"]');
+    await form.getByLabel('Nome completo').fill('Ana Cadastro');
+    await form.getByLabel('E-mail').fill(demo.ownerEmail);
+    await form.getByLabel('Senha', { exact: true }).fill('123');
+    await form.getByLabel('Confirmação de Senha').fill('123');
+    await form.getByLabel('CPF').pressSequentially(freshCpf().replace(/\D/g, ''));
+    await page.getByRole('button', { name: 'Criar Conta', exact: true }).click();
+    const alerts = page.locator('ion-alert');
+    await expect(alerts).toHaveCount(2);
+
+    await page.goBack();
+    await expect(alerts).toHaveCount(1);
+    await expect(topAlert(page).title).toHaveText('E-mail inválido!');
+    await page.goBack();
+    await expect(alerts).toHaveCount(0);
+    await expect(page).toHaveURL(/\/registration$/);
+    await expect(form.getByLabel('Nome completo')).toHaveValue('Ana Cadastro');
+    await page.goBack();
+    await expect(tiles(page)).toBeVisible();
   });
 });
 

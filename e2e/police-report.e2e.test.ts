@@ -121,6 +121,68 @@ test.describe('an owner records the police report of a robbed phone', () => {
     await expectAccessible(page);
   });
 
+  test('a report the server refuses says why in one alert; the form keeps its values and saves once mended', async ({
+    page,
+  }) => {
+    const posts = reportPosts(page);
+    await registerRobbedPhone(page, freshImei());
+    await page.getByRole('textbox', { name: 'Núm. do BO' }).fill('BO-2025-000888');
+    // Only a security agent marks an item recovered: the server refuses the owner's choice.
+    await choose(page, 'Situação', 'Recuperado');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+    const alert = topAlert(page);
+    await expect(alert.title).toHaveText('Erro ao cadastrar B.O.');
+    await expect(alert.message).toHaveText(
+      'não pode ser Recuperado: só um agente de segurança marca o item como recuperado, com o B.O. de Devolução',
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect((await posts[0].response())?.status()).toBe(422);
+    await expectAccessible(page);
+    await alert.ok.click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(screenTitled(page, 'Boletim de ocorrência')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Núm. do BO' })).toHaveValue('BO-2025-000888');
+
+    await choose(page, 'Situação', 'Roubado');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await expect(topAlert(page).message).toHaveText(SAVED);
+    await expect(page).toHaveURL(/\/items$/);
+    expect(posts).toHaveLength(2);
+  });
+
+  test('in a fresh tab, Back with a sheet open closes the sheet and stays on the report screen', async ({ page }) => {
+    await page.goto('about:blank');
+    await registerRobbedPhone(page, freshImei());
+    const report = screenTitled(page, 'Boletim de ocorrência');
+    // The report screen is alone in the stack: without the sheet's own entry, Back would leave the app.
+    await page.getByRole('textbox', { name: 'Cidade' }).click();
+    await expect(sheet(page).title).toHaveText('Cidade');
+    await page.goBack();
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(report).toBeVisible();
+    await expect(page).toHaveURL(/\/police-report-new$/);
+
+    // Back and Forward pressed at once: the sheet stays closed, and the screen and its address agree.
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    await expect(sheet(page).title).toHaveText('Estado');
+    await Promise.all([page.goBack(), page.goForward()]);
+    await page.waitForTimeout(500);
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(report).toBeVisible();
+    await expect(page).toHaveURL(/\/police-report-new$/);
+
+    // The sheet still opens and chooses, and afterwards Back leaves the screen as it would without a sheet.
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    await sheet(page).search.pressSequentially('Bahia');
+    await sheet(page).option('Bahia').click();
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Estado' })).toHaveValue('Bahia');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('a state sheet opened before the states arrive fills in while open', async ({ page }) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => {

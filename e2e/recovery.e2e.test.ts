@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
-import { band, expect, expectAccessible, signIn, storeSession, test } from './support/fixtures.ts';
-import { addItem, freshImei, newOwner } from './support/registry.ts';
+import { band, expect, expectAccessible, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
+import { addItem, endSession, freshImei, newOwner } from './support/registry.ts';
 import { baseUrl, E2E_AGENT_PASSWORD } from './support/settings.ts';
 
 // The recovered band's deep orange (white on it reaches 3:1 for its large bold text).
@@ -124,9 +124,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await fresh.close();
   });
 
-  test('an owner whose stored record claims the agent role is refused, and the screen stays silent', async ({
-    page,
-  }) => {
+  test('an owner whose stored record claims the agent role is refused, and the alert says why', async ({ page }) => {
     const imei = freshImei();
     const owner = await newOwner();
     await addItem(owner, robbedPhone(imei));
@@ -138,9 +136,14 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-FALSO-1');
     await page.getByRole('button', { name: 'Cadastrar' }).click();
 
-    await expect.poll(async () => (await posts[0]?.response())?.status()).toBe(403);
+    const alert = topAlert(page);
+    await expect(alert.title).toHaveText('Erro ao cadastrar B.O.');
+    await expect(alert.message).toHaveText('Você não tem permissão para acessar este recurso.');
+    expect((await posts[0].response())?.status()).toBe(403);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expectAccessible(page);
+    await alert.ok.click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-FALSO-1');
@@ -149,16 +152,56 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(band(page)).toHaveText('Situação: Roubado');
   });
 
-  test("the browser's Back with a sheet open closes the sheet together with its screen", async ({ page }) => {
+  test("an agent's session ended meanwhile: the refusal says so, and the failing server stays silent", async ({
+    page,
+  }) => {
+    const imei = freshImei();
+    await addItem(await newOwner(), robbedPhone(imei));
+    const agent = await signIn(demo.agentEmail, E2E_AGENT_PASSWORD);
+    await storeSession(page, agent);
+    await lookUpImei(page, imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-5150');
+
+    // A server that fails shows nothing, as before.
+    await page.route('**/api/v2/devolution_police_reports?**', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.unroute('**/api/v2/devolution_police_reports?**');
+
+    await endSession(agent);
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    const alert = topAlert(page);
+    await expect(alert.title).toHaveText('Erro ao cadastrar B.O.');
+    await expect(alert.message).toHaveText('Para continuar, entre na sua conta ou cadastre-se.');
+    await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-5150');
+  });
+
+  test("the browser's Back with a sheet open closes the sheet and the screen stays; the next Back leaves it", async ({
+    page,
+  }) => {
     await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
     await lookUpImei(page, demo.stolenPhone.imei);
     await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    const title = page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' });
+    await expect(title).toBeVisible();
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-0009');
     await page.getByRole('textbox', { name: 'Estado' }).click();
     await expect(sheet(page).title).toHaveText('Estado');
 
     await page.goBack();
     await expect(sheet(page).root).toHaveCount(0);
+    await expect(title).toBeVisible();
+    await expect(page).toHaveURL(/\/devolution-police-report-new$/);
+    await expect(page.getByRole('textbox', { name: 'Estado' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-0009');
+
+    // A choice closes the sheet in the app: its entry goes with it, and Back then leaves the screen.
+    await choose(page, 'Estado', 'Bah', 'Bahia');
+    await page.goBack();
     await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
     await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect(page).toHaveURL(/\/search$/);
   });
 });

@@ -79,6 +79,12 @@ export async function newOwner(): Promise<Session> {
 const creds = (session: Session) =>
   `email=${encodeURIComponent(session.email)}&token=${encodeURIComponent(session.authentication_token)}`;
 
+/** Ends the session on the server, as a sign-out elsewhere would: its token is refused from then on. */
+export async function endSession(session: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${baseUrl()}/api/v2/sessions?&${creds(session as Session)}`, { method: 'DELETE' });
+  if (answer.status !== 204) throw new Error(`sign-out failed with status ${answer.status}`);
+}
+
 /** Registers an item for the owner; answers the saved item. */
 export async function addItem(session: Session, item: Record<string, unknown>): Promise<Record<string, unknown>> {
   return call('POST', `/items?&${creds(session)}`, { item });

@@ -101,7 +101,11 @@ export function createOverlays(): OverlayControllers {
       const loading = await loadingController.create({ message: shownText(message) });
       return {
         present: () => loading.present(),
-        dismiss: () => loading.dismiss().then(() => undefined),
+        dismiss: (options) => {
+          // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
+          if (options?.animated === false) loading.animated = false;
+          return loading.dismiss().then(() => undefined);
+        },
       };
     },
     async toast({ message, duration, cssClass }) {

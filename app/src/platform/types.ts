@@ -63,8 +63,8 @@ export interface ToastOptions {
 export interface LoadingOverlay {
   /** Resolves once the overlay is on screen. */
   present(): Promise<void>;
-  /** Resolves once the overlay is gone. */
-  dismiss(): Promise<void>;
+  /** Resolves once the overlay is gone; `animated: false` makes it go at once, without its leaving animation. */
+  dismiss(options?: { animated?: boolean }): Promise<void>;
 }
 
 export interface ModalOptions {

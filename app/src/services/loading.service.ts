@@ -5,6 +5,8 @@ type Stage = 'building' | 'appearing' | 'shown' | 'closing' | 'closed';
 interface Entry {
   overlay: LoadingOverlay | null;
   stage: Stage;
+  /** An alert follows: the overlay leaves without its animation. */
+  atOnce: boolean;
 }
 
 /**
@@ -20,6 +22,8 @@ export class LoadingService {
   private outstanding = 0;
   /** Overlays in the order they were asked for; the last one is the topmost. */
   private entries: Entry[] = [];
+  /** Alerts waiting for the overlays that are going to be gone. */
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly overlays: OverlayControllers,
@@ -30,7 +34,7 @@ export class LoadingService {
   present(): Promise<void> {
     this.isLoading = true;
     this.outstanding++;
-    const entry: Entry = { overlay: null, stage: 'building' };
+    const entry: Entry = { overlay: null, stage: 'building', atOnce: false };
     this.entries.push(entry);
     return this.overlays.createLoading({ message: 'Carregando...' }).then(
       (overlay) => {
@@ -58,6 +62,27 @@ export class LoadingService {
   }
 
   /**
+   * Readies the screen for an alert, which must never be drawn together with a "Carregando..." on its way
+   * out: every overlay that is going (closing, or to be closed once it shows) leaves without its animation,
+   * and the result resolves once they are all gone. An overlay still owed to a present() stays. Null when
+   * none is going, so the alert opens at once. Never rejects.
+   */
+  beforeAlert(): Promise<void> | null {
+    if (this.going() === 0) return null;
+    // Which of the live overlays is to go is known only once it shows: with more live than owed, all hurry.
+    const liveGo = this.entries.filter((e) => e.stage !== 'closing').length > this.outstanding;
+    for (const entry of this.entries) if (entry.stage === 'closing' || liveGo) entry.atOnce = true;
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Overlays that are closing or will be closed once shown: more live ones than unmatched present() calls. */
+  private going(): number {
+    const closing = this.entries.filter((e) => e.stage === 'closing').length;
+    const live = this.entries.filter((e) => e.stage !== 'closing' && e.stage !== 'closed').length;
+    return closing + Math.max(0, live - this.outstanding);
+  }
+
+  /**
    * A shown overlay stays only while it is owed to an unmatched present(). With one use at a time this is
    * the isLoading check (false exactly when nothing is outstanding): a dismiss() that came while the
    * overlay was being built closes it here.
@@ -77,20 +102,29 @@ export class LoadingService {
     const overlay = entry.overlay;
     if (!overlay) return Promise.resolve(false);
     entry.stage = 'closing';
-    return overlay.dismiss().then(
-      () => {
-        this.forget(entry);
-        return true;
-      },
-      () => {
-        this.forget(entry);
-        return false;
-      },
-    );
+    // Closed a moment later, so that an alert asked for right after the dismiss() (the usual order) makes it
+    // leave at once.
+    return Promise.resolve()
+      .then(() => overlay.dismiss({ animated: !entry.atOnce }))
+      .then(
+        () => {
+          this.forget(entry);
+          return true;
+        },
+        () => {
+          this.forget(entry);
+          return false;
+        },
+      );
   }
 
   private forget(entry: Entry): void {
     entry.stage = 'closed';
     this.entries = this.entries.filter((e) => e !== entry);
+    if (this.waiting.length > 0 && this.going() === 0) {
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const resolve of waiting) resolve();
+    }
   }
 }

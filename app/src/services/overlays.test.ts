@@ -163,6 +163,61 @@ describe('AlertService', () => {
   });
 });
 
+describe('an alert after the loading overlay', () => {
+  function withAlert(mode: 'auto' | 'manual' = 'manual') {
+    const set = setUp(mode);
+    return { ...set, alert: new AlertService(set.fake.platform.overlays, set.loading) };
+  }
+
+  it('dismiss, then alert: the overlay leaves at once and the alert opens once it is gone', async () => {
+    const { loading, overlays, alert } = withAlert('auto');
+    loading.present();
+    await flushPromises();
+    loading.dismiss();
+    const opened = alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
+    expect(overlays.alerts).toStrictEqual([]);
+    await opened;
+    expect(overlays.loadings.map((l) => [l.state, l.leftAtOnce])).toStrictEqual([['closed', true]]);
+    expect(overlays.alerts.map((a) => a.header)).toStrictEqual(['Erro ao se conectar com servidor']);
+  });
+
+  it('dismissed before it was built: the alert waits until the overlay has shown and gone', async () => {
+    const { fake, loading, overlays, alert } = withAlert();
+    loading.present();
+    loading.dismiss();
+    void alert.showAlert('Mensagem', 'a');
+    void alert.showAlert('Mensagem', 'b');
+    const [overlay] = overlays.loadings;
+    overlay.finishBuilding();
+    await flushPromises();
+    expect(overlays.alerts).toStrictEqual([]);
+    overlay.finishShowing();
+    await flushPromises();
+    expect(overlay).toMatchObject({ state: 'closed', leftAtOnce: true });
+    expect(fake.logLines).toStrictEqual(['abort presenting']);
+    expect(overlays.alerts.map((a) => a.message)).toStrictEqual(['a', 'b']);
+  });
+
+  it('an overlay still owed to a present() stays, and the alert opens at once', async () => {
+    const { loading, overlays, alert } = withAlert('auto');
+    loading.present();
+    await flushPromises();
+    void alert.showAlert('Erro ao se conectar com servidor', '');
+    expect(overlays.alerts).toHaveLength(1);
+    expect(overlays.openLoadings()).toHaveLength(1);
+    await loading.dismiss();
+    expect(overlays.loadings[0].leftAtOnce).toBe(false);
+  });
+
+  it('a dismiss with no alert after it keeps the leaving animation', async () => {
+    const { loading, overlays } = withAlert('auto');
+    loading.present();
+    await flushPromises();
+    await loading.dismiss();
+    expect(overlays.loadings[0].leftAtOnce).toBe(false);
+  });
+});
+
 describe('ToastService', () => {
   it('shows for 2000 ms with the class "danger" unless told otherwise', async () => {
     const fake = createFakePlatform();

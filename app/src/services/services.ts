@@ -102,7 +102,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
       return once('userData', () => new UserDataService(platform.storage));
     },
     get alert() {
-      return once('alert', () => new AlertService(platform.overlays));
+      return once('alert', () => new AlertService(platform.overlays, services.loading));
     },
     get loading() {
       return once('loading', () => new LoadingService(platform.overlays, platform.log));

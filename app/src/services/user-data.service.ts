@@ -6,11 +6,22 @@ export const USER_DATA_KEY = 'user_data';
 
 /** The session store: the signed-in user's record under "user_data", read afresh at every call. */
 export class UserDataService {
+  private readonly listeners = new Set<() => void>();
+
   constructor(private readonly storage: KeyValueStorage) {}
 
   /** Stores the record as JSON, replacing what was there; a null answer stores "null". */
   setUserData(record: unknown): void {
     this.storage.setItem(USER_DATA_KEY, JSON.stringify(record) ?? 'null');
+    this.changed();
+  }
+
+  /** Calls `listener` after each change this app makes to the stored record; answers how to stop. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** The stored record, or null when none is stored, it is "null", or the text is not a JSON object. */
@@ -30,5 +41,10 @@ export class UserDataService {
   /** Signs out locally by removing the entry. */
   logout(): void {
     this.storage.removeItem(USER_DATA_KEY);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -18,6 +18,8 @@ export interface NavController {
 export interface ScreenLifetime {
   /** True once the screen was cut off the stack or dropped by a root navigation. */
   readonly removed: boolean;
+  /** True while the screen is the one shown, the top of the stack; absent where nothing tells it. */
+  readonly shown?: boolean;
 }
 
 /** What every screen gets at creation. */

@@ -18,7 +18,7 @@ interface LiveScreen {
   definition: ScreenDefinition;
   page: object;
   element: HTMLElement;
-  lifetime: { removed: boolean };
+  lifetime: { removed: boolean; shown: boolean };
 }
 
 /** Events after which the visible screen is drawn again: every kind a view binds. */
@@ -33,6 +33,9 @@ const RENDERING_EVENTS = [
   'ionBlur',
   'ionClear',
 ];
+
+/** The overlays that Back closes before it closes a screen, by the prefix of Ionic's events for them. */
+const GUARDED_OVERLAYS = ['ionAlert', 'ionModal'];
 
 /** A screen's own navigation controller: a screen that left the stack navigates nowhere. */
 function screenNav(stack: NavController, lifetime: ScreenLifetime): NavController {
@@ -84,6 +87,25 @@ export class Shell {
       this.history.sync(this.stack.planned);
     });
     for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
+    this.followOverlays(host.ownerDocument);
+  }
+
+  /**
+   * Dialogs and sheets get history entries of their own, so that the browser's or the phone's Back closes
+   * the one on top and leaves the screen where it is. Ionic tells their coming and going with events that
+   * bubble from the overlay's element; loading overlays and toasts get no entry.
+   */
+  private followOverlays(document: Document): void {
+    const dismissible = (event: Event) => event.target as HTMLElement & { dismiss?: () => Promise<unknown> };
+    for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillPresent`)) {
+      document.addEventListener(type, (event) => {
+        const element = dismissible(event);
+        this.history.overlayOpened(element, { close: () => void element.dismiss?.() });
+      });
+    }
+    for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillDismiss`)) {
+      document.addEventListener(type, (event) => this.history.overlayClosed(dismissible(event)));
+    }
   }
 
   start(): Promise<void> {
@@ -103,7 +125,7 @@ export class Shell {
     const load = this.route(route)?.screen;
     if (!load) return null;
     const definition = await load();
-    const lifetime = { removed: false };
+    const lifetime = { removed: false, shown: false };
     const page = definition.create(
       { services: this.options.services, nav: screenNav(this.stack, lifetime), lifetime },
       state,
@@ -117,12 +139,16 @@ export class Shell {
 
   private destroy(screen: LiveScreen): void {
     screen.lifetime.removed = true;
+    screen.lifetime.shown = false;
     render(nothing, screen.element);
     screen.element.remove();
   }
 
   private show(screen: LiveScreen): void {
-    for (const live of this.stack.screens) live.element.classList.toggle('ion-page-hidden', live !== screen);
+    for (const live of this.stack.screens) {
+      live.element.classList.toggle('ion-page-hidden', live !== screen);
+      live.lifetime.shown = live === screen;
+    }
     if (isShowingAware(screen.page)) screen.page.onShow();
     this.draw(screen);
     this.loop.schedule();

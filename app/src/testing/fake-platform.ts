@@ -18,6 +18,8 @@ export type FakeLoadingState = 'building' | 'built' | 'showing' | 'shown' | 'clo
 export interface FakeLoading {
   readonly message: string;
   readonly state: FakeLoadingState;
+  /** Whether it was asked to go without its leaving animation; undefined until asked to go. */
+  readonly leftAtOnce: boolean | undefined;
   /** Manual mode: lets createLoading() resolve. */
   finishBuilding(): void;
   /** Manual mode: lets present() resolve (the overlay is then on screen). */
@@ -107,6 +109,7 @@ class Modal implements FakeModal, ModalSheet {
 
 class Loading implements FakeLoading, LoadingOverlay {
   state: FakeLoadingState = 'building';
+  leftAtOnce: boolean | undefined = undefined;
   private releaseBuilt: (() => void) | null = null;
   private releaseShown: (() => void) | null = null;
 
@@ -157,8 +160,9 @@ class Loading implements FakeLoading, LoadingOverlay {
     release();
   }
 
-  dismiss(): Promise<void> {
+  dismiss(options?: { animated?: boolean }): Promise<void> {
     this.state = 'closed';
+    this.leftAtOnce = options?.animated === false;
     return Promise.resolve();
   }
 }

@@ -216,8 +216,39 @@ describe('DevolutionPoliceReportNewPage saving', () => {
   });
 
   it.each([
-    ['refused (an owner is not a security agent)', json({ error: 'Acesso negado' }, 403)],
+    ['a blank number (422)', json({ number: ['não pode ficar em branco'] }, 422), ['não pode ficar em branco']],
+    [
+      'an item and a situation refused (422)',
+      json({ item_id: ['não é um item válido'], item_situation_id: ['deve ser a situação Recuperado'] }, 422),
+      ['não é um item válido', 'deve ser a situação Recuperado'],
+    ],
+    ['an owner, not a security agent (403)', json({ error: 'Acesso negado' }, 403), ['Acesso negado']],
+  ])(
+    'refused with %s: one alert lists the texts; the overlay goes, every value stays',
+    async (_story, reply, texts) => {
+      answer({ create: reply });
+      const page = await open();
+      page.numberInput('BOD-9');
+      page.policeStationInput('1ª DP');
+      await save(page);
+      expect(h.fake.overlays.openLoadings()).toEqual([]);
+      expect(h.fake.overlays.alerts).toEqual([
+        { header: 'Erro ao cadastrar B.O.', message: texts.join('\n'), buttons: ['OK'] },
+      ]);
+      expect(h.fake.overlays.toasts).toEqual([]);
+      expect(h.nav.calls).toEqual([]);
+      expect(page.devolution_police_report).toEqual({
+        item_id: 42,
+        item_situation_id: 5,
+        number: 'BOD-9',
+        police_station: '1ª DP',
+      });
+    },
+  );
+
+  it.each([
     ['failed', serverError],
+    ['refused without a body', { status: 422, body: '' }],
   ])('%s: only the overlay goes, every value stays', async (_story, reply) => {
     answer({ create: reply });
     const page = await open();

@@ -1,6 +1,7 @@
 import { type PickerDrawing, PickerSheet } from '../../components/picker-sheet.ts';
+import { showReportRefusal } from '../../components/report-refusal.ts';
 import { type PickerOption, showPlaces } from '../../components/typeahead-picker.ts';
-import type { City, DevolutionPoliceReportWrite, Item, Situation, State } from '../../services/models.ts';
+import type { City, DevolutionPoliceReportWrite, Failure, Item, Situation, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
@@ -114,7 +115,10 @@ export class DevolutionPoliceReportNewPage {
     this.devolution_police_report.police_station = value;
   }
 
-  /** Sends the record with its own situation in the query too; the backend validates. A failure only hides the overlay. */
+  /**
+   * Sends the record with its own situation in the query too; the backend validates. A refusal that says
+   * why shows its texts; any other failure only hides the overlay.
+   */
   saveDevolutionPoliceReport(): void {
     const report = this.devolution_police_report;
     void this.services.loading.present();
@@ -127,8 +131,9 @@ export class DevolutionPoliceReportNewPage {
           void this.services.toast.showToast('Boletim de Ocorrência cadastrado com sucesso!');
           this.nav.forward('/');
         },
-        () => {
+        (failure: Failure) => {
           void this.services.loading.dismiss();
+          if (!this.lifetime.removed) showReportRefusal(this.services.alert, failure);
         },
       );
   }

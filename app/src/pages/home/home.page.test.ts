@@ -201,6 +201,50 @@ describe('HomePage showings', () => {
   });
 });
 
+describe('HomePage and a session stored while it shows', () => {
+  /** A start screen as the shell hands it out: shown (the top screen) or hidden below another one. */
+  function homeIn(lifetime: { removed: boolean; shown: boolean }, session?: SessionRecord): HomePage {
+    h = createPageHarness(server, { session });
+    return new HomePage(h.services, h.nav, lifetime);
+  }
+
+  it('a sign-up answered after the person came back: the signed-in state and the items show at once', async () => {
+    server.reply({ status: 200, body: JSON.stringify([phone]) });
+    const page = homeIn({ removed: false, shown: true });
+    page.onShow();
+    expect(page.user).toBeNull();
+
+    h.services.userData.setUserData(owner);
+    expect(page.user).toStrictEqual(owner);
+    await h.idle();
+    expect(page.items).toStrictEqual([phone]);
+    expect(server.requests.map((r) => r.url)).toStrictEqual([
+      '/api/v2/items?item_type=&email=ana%40example.com&token=owner-token',
+    ]);
+  });
+
+  it('a session removed while it shows brings back the signed-out state', async () => {
+    server.reply({ status: 200, body: JSON.stringify([car]) });
+    const page = homeIn({ removed: false, shown: true }, agent);
+    page.onShow();
+    await h.idle();
+    h.services.userData.logout();
+    expect(page).toMatchObject({ user: null, items: [], security_agent: false });
+  });
+
+  it.each([
+    ['hidden below another screen: its next showing reads the session', { removed: false, shown: false }],
+    ['removed from the stack: it does nothing any more', { removed: true, shown: false }],
+  ])('%s', async (_story, lifetime) => {
+    const page = homeIn(lifetime);
+    page.onShow();
+    h.services.userData.setUserData(owner);
+    await h.idle();
+    expect(page.user).toBeNull();
+    expect(server.requests).toStrictEqual([]);
+  });
+});
+
 describe('HomePage handlers', () => {
   it.each<[string, (page: HomePage) => void, string, Record<string, unknown> | undefined]>([
     ['entrar', (page) => page.entrar(), '/login', undefined],

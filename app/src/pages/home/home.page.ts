@@ -1,7 +1,7 @@
 import type { Item, SessionRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import { isCompleteSession, isSecurityAgent } from '../../services/session-rules.ts';
-import type { NavController, ShowingAware } from '../../shell/screen.ts';
+import type { NavController, ScreenLifetime, ShowingAware } from '../../shell/screen.ts';
 
 /** The start screen: the look-up tiles, sign-in or profile, and a signed-in owner's items. */
 export class HomePage implements ShowingAware {
@@ -14,7 +14,15 @@ export class HomePage implements ShowingAware {
   constructor(
     private readonly services: Pick<Services, 'userData' | 'item'>,
     private readonly nav: NavController,
-  ) {}
+    private readonly lifetime: ScreenLifetime = { removed: false },
+  ) {
+    // A session stored or removed while this screen shows (a sign-up answered after the person came back
+    // here) is shown at once, as a new showing would.
+    const stop = services.userData.onChange(() => {
+      if (this.lifetime.removed) stop();
+      else if (this.lifetime.shown) this.onShow();
+    });
+  }
 
   /** Each time the screen becomes the top one: read the session again and, when complete, the user's items. */
   onShow(): void {

@@ -3,6 +3,6 @@ import { HomePage } from './home.page.ts';
 import { homeView } from './home.view.ts';
 
 export const screen = defineScreen({
-  create: ({ services, nav }) => new HomePage(services, nav),
+  create: ({ services, nav, lifetime }) => new HomePage(services, nav, lifetime),
   view: homeView,
 });

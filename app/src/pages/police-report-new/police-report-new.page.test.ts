@@ -297,8 +297,49 @@ describe('PoliceReportNewPage saving', () => {
     expect(h.nav.calls).toEqual([{ kind: 'forward', route: '/items' }]);
   });
 
-  it('refused: only the overlay goes; every value stays and the owner can send again', async () => {
-    answer({ create: json({ item_situation_id: ['não é uma situação válida'] }, 422) });
+  it.each([
+    ['a blank number (422)', json({ number: ['não pode ficar em branco'] }, 422), ['não pode ficar em branco']],
+    [
+      'two members, the first with two texts (422)',
+      json({ number: ['não pode ficar em branco', 'é curto demais'], city_id: ['não é uma cidade válida'] }, 422),
+      ['não pode ficar em branco', 'é curto demais', 'não é uma cidade válida'],
+    ],
+    [
+      'not allowed (403)',
+      json({ error: 'Você não tem permissão para acessar este recurso.' }, 403),
+      ['Você não tem permissão para acessar este recurso.'],
+    ],
+  ])(
+    'refused with %s: one alert lists the texts; every value stays and the owner can send again',
+    async (_story, reply, texts) => {
+      answer({ create: reply });
+      const page = await open();
+      page.numberInput('BO-1');
+      page.savePoliceReport();
+      await h.idle();
+      expect(h.fake.overlays.openLoadings()).toEqual([]);
+      expect(h.fake.overlays.alerts).toEqual([
+        { header: 'Erro ao cadastrar B.O.', message: texts.join('\n'), buttons: ['OK'] },
+      ]);
+      expect(h.fake.plainAlerts).toEqual([]);
+      expect(h.nav.calls).toEqual([]);
+      expect(page.police_report.number).toBe('BO-1');
+
+      answer();
+      page.savePoliceReport();
+      await h.idle();
+      expect(creates()).toHaveLength(2);
+      expect(h.nav.calls).toEqual([{ kind: 'forward', route: '/items' }]);
+    },
+  );
+
+  it.each([
+    ['a server error', json({ error: 'Erro interno do servidor.' }, 500)],
+    ['a refusal without a body', { status: 422, body: '' }],
+    ['a refusal whose body is not JSON', { status: 422, body: 'recusado', contentType: 'text/plain' }],
+    ['a refusal whose body holds no text', json({ number: [] }, 422)],
+  ])('%s: only the overlay goes; nothing is shown', async (_story, reply) => {
+    answer({ create: reply });
     const page = await open();
     page.numberInput('BO-1');
     page.savePoliceReport();
@@ -308,12 +349,17 @@ describe('PoliceReportNewPage saving', () => {
     expect(h.fake.plainAlerts).toEqual([]);
     expect(h.nav.calls).toEqual([]);
     expect(page.police_report.number).toBe('BO-1');
+  });
 
-    answer();
+  it('refused after the owner left the screen: no alert', async () => {
+    answer({ create: json({ number: ['não pode ficar em branco'] }, 422) });
+    const page = await open();
+    const release = h.holdNext();
     page.savePoliceReport();
-    await h.idle();
-    expect(creates()).toHaveLength(2);
-    expect(h.nav.calls).toEqual([{ kind: 'forward', route: '/items' }]);
+    h.remove();
+    await release();
+    expect(h.fake.overlays.alerts).toEqual([]);
+    expect(h.fake.overlays.openLoadings()).toEqual([]);
   });
 
   it('saved after the owner left the screen: no message and no move', async () => {

@@ -1,6 +1,7 @@
 import { type PickerDrawing, PickerSheet } from '../../components/picker-sheet.ts';
+import { showReportRefusal } from '../../components/report-refusal.ts';
 import { type PickerOption, showPlaces } from '../../components/typeahead-picker.ts';
-import type { City, PoliceReportWrite, Situation, State } from '../../services/models.ts';
+import type { City, Failure, PoliceReportWrite, Situation, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
@@ -123,7 +124,10 @@ export class PoliceReportNewPage {
     this.police_report.fact_description = value;
   }
 
-  /** Sends the record as it stands; the backend validates. A failure only hides the overlay. */
+  /**
+   * Sends the record as it stands; the backend validates. A refusal that says why shows its texts; any
+   * other failure only hides the overlay.
+   */
   savePoliceReport(): void {
     void this.services.loading.present();
     this.services.policeReport.create(this.police_report as PoliceReportWrite).then(
@@ -133,8 +137,9 @@ export class PoliceReportNewPage {
         void this.services.alert.showAlert('Mensagem', 'Boletim de Ocorrência cadastrado com sucesso!');
         this.nav.forward('/items');
       },
-      () => {
+      (failure: Failure) => {
         void this.services.loading.dismiss();
+        if (!this.lifetime.removed) showReportRefusal(this.services.alert, failure);
       },
     );
   }

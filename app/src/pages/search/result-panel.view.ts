@@ -95,8 +95,12 @@ const REMINDER =
   ' Lembrando que apenas itens que foram cadastrados em nosso banco de dados que serão encontrados, então cadastre esse item para que ele fique acessível na próxima consulta.';
 const notFound = html`<p class="not-found ion-text-center">${NOT_FOUND}<br />${REMINDER}</p>`;
 
-/** What the last look-up found: a card per item, or the vehicle card or the not-found text with the offer to register. */
-export function resultPanel(page: SearchPage): TemplateResult {
+/**
+ * What the last look-up found: a card per item, or the vehicle card or the not-found text with the offer to
+ * register. After a failed look-up it shows nothing (the alert told the failure) until a look-up answers.
+ */
+export function resultPanel(page: SearchPage): TemplateResult | typeof nothing {
+  if (page.lookupFailed) return nothing;
   if (page.result_search.length > 0) {
     return html`<section class="results" aria-live="polite">
       ${page.result_search.map((item) => itemCard(page, item))}

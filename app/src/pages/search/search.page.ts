@@ -34,6 +34,11 @@ export class SearchPage {
   current_item_situation_id = 0;
   police_report_number = '';
   devolution_police_report_number = '';
+  /**
+   * The last look-up failed (no answer, or the server could not answer): the panel then says nothing
+   * until a look-up answers, since an empty list that was never answered is no "not found".
+   */
+  lookupFailed = false;
   /** The support contact the result panel offers for items that are not in the normal situation. */
   readonly whatsappLink: string;
   readonly supportPhoneText: string;
@@ -83,6 +88,7 @@ export class SearchPage {
     const text = this.lookupText(type);
     this.query = text;
     if (!text) {
+      this.lookupFailed = false;
       void this.services.loading.dismiss();
       if (register) this.registerItem();
       return;
@@ -90,6 +96,7 @@ export class SearchPage {
 
     this.lookup(text, type).then(
       (list) => {
+        this.lookupFailed = false;
         this.result_search = Array.isArray(list) ? list : [];
         const first = this.result_search[0];
         if (first) {
@@ -104,6 +111,7 @@ export class SearchPage {
         }
       },
       () => {
+        this.lookupFailed = true;
         void this.services.loading.dismiss();
         this.connectionAlert();
       },

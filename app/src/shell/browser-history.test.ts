@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserHistory } from './browser-history.ts';
+
+/** A session history like the browser's: entries, a current index, and traversals told later by popstate. */
+function fakeBrowser() {
+  const entries: { state: unknown; path: string }[] = [{ state: null, path: '/' }];
+  let index = 0;
+  const listeners: ((event: PopStateEvent) => void)[] = [];
+  const traverse = (delta: number) => {
+    const next = index + delta;
+    if (next < 0 || next >= entries.length || delta === 0) return;
+    setTimeout(() => {
+      index = next;
+      for (const listener of listeners) listener({ state: entries[index].state } as PopStateEvent);
+    }, 0);
+  };
+  const history = {
+    pushState(state: unknown, _title: string, path: string) {
+      entries.splice(index + 1);
+      entries.push({ state, path });
+      index = entries.length - 1;
+    },
+    replaceState(state: unknown, _title: string, path: string) {
+      entries[index] = { state, path };
+    },
+    go: traverse,
+  } as unknown as History;
+  const target = {
+    addEventListener: (_type: string, listener: (event: PopStateEvent) => void) => listeners.push(listener),
+    get location() {
+      return { pathname: entries[index].path };
+    },
+  } as unknown as Window;
+  return {
+    history,
+    target,
+    /** The person's Back and Forward. */
+    back: () => traverse(-1),
+    forward: () => traverse(1),
+    /** The paths of the entries, with the current one marked. */
+    paths: () => entries.map((entry, i) => (i === index ? `[${entry.path}]` : entry.path)),
+  };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function setUp() {
+  const browser = fakeBrowser();
+  const backs: number[] = [];
+  let routes = ['/'];
+  const history = new BrowserHistory(
+    (depth) => {
+      backs.push(depth);
+      routes = routes.slice(0, depth + 1);
+      history.sync(routes);
+    },
+    browser.history,
+    browser.target,
+  );
+  const closed: string[] = [];
+  const overlay = (name: string) => {
+    const key = { name };
+    return {
+      open: () => history.overlayOpened(key, { close: () => closed.push(name) }),
+      closeInApp: () => history.overlayClosed(key),
+    };
+  };
+  const navigate = (next: string[]) => {
+    routes = next;
+    history.sync(next);
+  };
+  return { browser, backs, closed, overlay, navigate };
+}
+
+describe('BrowserHistory with overlays', () => {
+  it('an open alert has its own entry: Back closes it and the screen stays', async () => {
+    const { browser, backs, closed, overlay, navigate } = setUp();
+    navigate(['/', '/search']);
+    const alert = overlay('alert');
+    alert.open();
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '/search', '[/search]']);
+
+    browser.back();
+    await settled();
+    expect(closed).toStrictEqual(['alert']);
+    expect(backs).toStrictEqual([]);
+    expect(browser.paths()).toStrictEqual(['/', '[/search]', '/search']);
+
+    // Ionic then tells the alert is going: nothing more moves.
+    alert.closeInApp();
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '[/search]', '/search']);
+  });
+
+  it('an overlay closed in the app takes its entry away, so the next Back closes the screen', async () => {
+    const { browser, backs, overlay, navigate } = setUp();
+    navigate(['/', '/search']);
+    const sheet = overlay('sheet');
+    sheet.open();
+    await settled();
+    sheet.closeInApp();
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '[/search]', '/search']);
+    browser.back();
+    await settled();
+    expect(backs).toStrictEqual([0]);
+  });
+
+  it('on the first screen too: Back closes the sheet instead of leaving the app', async () => {
+    const { browser, closed, overlay } = setUp();
+    overlay('sheet').open();
+    await settled();
+    browser.back();
+    await settled();
+    expect(closed).toStrictEqual(['sheet']);
+    expect(browser.paths()).toStrictEqual(['[/]', '/']);
+  });
+
+  it('several alerts: each Back closes the newest', async () => {
+    const { browser, closed, overlay, navigate } = setUp();
+    navigate(['/', '/registration']);
+    for (const name of ['email', 'cpf', 'password']) overlay(name).open();
+    await settled();
+    expect(browser.paths()).toHaveLength(5);
+    browser.back();
+    await settled();
+    browser.back();
+    await settled();
+    expect(closed).toStrictEqual(['password', 'cpf']);
+  });
+
+  it('a screen opened while an alert is open: the alert entry moves above the new screen', async () => {
+    const { browser, overlay, navigate } = setUp();
+    overlay('alert').open();
+    await settled();
+    navigate(['/', '/items']);
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '/items', '[/items]']);
+  });
+
+  it("Forward onto a closed overlay's entry is taken back: the screen and the history agree again", async () => {
+    const { browser, closed, overlay, navigate } = setUp();
+    navigate(['/', '/search']);
+    overlay('alert').open();
+    await settled();
+    browser.back();
+    browser.forward();
+    await settled();
+    expect(closed).toStrictEqual(['alert']);
+    expect(browser.paths()).toStrictEqual(['/', '[/search]', '/search']);
+  });
+});
