@@ -124,6 +124,100 @@ test('an edit into a stolen situation goes on to the police report screen withou
   expect(stored).toMatchObject({ item_situation: { id: 2, name: 'Roubado' } });
 });
 
+test('a stolen car keeps its identifiers: each changed one, the engine number too, gets its alert', async ({
+  page,
+}) => {
+  const owner = await newOwner();
+  const plate = freshPlate().toUpperCase();
+  const stored = {
+    custom_field_1: plate,
+    custom_field_2: freshCode('9BWZZZ377'),
+    custom_field_3: freshCode('0'),
+    custom_field_4: freshCode('BJE'),
+  };
+  await addItem(owner, {
+    item_type_id: 6,
+    ...stored,
+    brand_id: 61,
+    item_color_id: 1,
+    item_situation_id: 2,
+    item_model: 'Gol',
+  });
+  await openFromStart(page, owner, `Placa: ${plate}`);
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  await expect(screenTitled(page, 'Editar Item')).toBeVisible();
+  await expect(page.getByText('Para colocar o status do item como normal')).toBeVisible();
+
+  const typed = {
+    Placa: freshPlate().toUpperCase(),
+    Chassi: freshCode('9BWZZZ377'),
+    Renavam: freshCode('1'),
+    'Núm. do motor': freshCode('CFZ'),
+  };
+  for (const [label, text] of Object.entries(typed)) {
+    await page.getByRole('textbox', { name: label, exact: true }).fill(text);
+  }
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Salvar' }).click();
+
+  const kept = 'não pode ser alterado enquanto o item não estiver na situação Normal';
+  await expect(page.locator('ion-alert')).toHaveCount(4);
+  expect(await page.locator('ion-alert .alert-title').allTextContents()).toStrictEqual(
+    Array(4).fill('Erro ao cadastrar Item'),
+  );
+  expect(await page.locator('ion-alert .alert-message').allTextContents()).toStrictEqual(
+    Object.values(typed).map((text) => `${text}: ${kept}`),
+  );
+  for (let open = 4; open > 0; open -= 1) {
+    await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(open - 1);
+  }
+  // Nothing was saved, and the form still holds what was typed.
+  await expect(screenTitled(page, 'Editar Item')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Núm. do motor', exact: true })).toHaveValue(typed['Núm. do motor']);
+  const [item] = await itemsOf(owner);
+  expect(item).toMatchObject(stored);
+});
+
+test("a stolen phone's edit names both changed IMEIs; the model alone is saved", async ({ page }) => {
+  const owner = await newOwner();
+  const phoneImei = freshImei();
+  await addItem(owner, {
+    item_type_id: 1,
+    custom_field_1: phoneImei,
+    brand_id: 2,
+    item_color_id: 1,
+    item_situation_id: 3,
+    item_model: 'Galaxy S23',
+  });
+  await openFromStart(page, owner, `IMEI: ${phoneImei}`);
+  await page.getByRole('button', { name: 'Editar Item' }).click();
+  const [imei1, imei2] = [freshImei(), freshImei()];
+  await page.getByRole('textbox', { name: 'IMEI 1' }).fill(imei1);
+  await page.getByRole('textbox', { name: 'IMEI 2' }).fill(imei2);
+  await page.getByRole('button', { name: 'Salvar' }).click();
+
+  const kept = 'não pode ser alterado enquanto o item não estiver na situação Normal';
+  await expect(page.locator('ion-alert')).toHaveCount(2);
+  expect(await page.locator('ion-alert .alert-message').allTextContents()).toStrictEqual([
+    `${imei1}: ${kept}`,
+    `${imei2}: ${kept}`,
+  ]);
+  for (let open = 2; open > 0; open -= 1) {
+    await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+  }
+
+  // The identifiers put back as stored, a change of model alone is saved.
+  await page.getByRole('textbox', { name: 'IMEI 1' }).fill(phoneImei);
+  await page.getByRole('textbox', { name: 'IMEI 2' }).fill('');
+  await page.getByRole('textbox', { name: 'Modelo' }).fill('Galaxy S23 FE');
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  // A stolen phone without a report yet: the save goes on to the police report screen.
+  await expect(page).toHaveURL(/\/police-report-new$/);
+  const phone = (await itemsOf(owner)).find((item) => item.custom_field_1 === phoneImei);
+  expect(phone).toMatchObject({ item_model: 'Galaxy S23 FE', item_situation: { id: 3 } });
+});
+
 test("a stolen bicycle's police report opens read-only, and its back leads to the bicycle", async ({ page }) => {
   const owner = await newOwner();
   const frame = freshCode('QDR-');

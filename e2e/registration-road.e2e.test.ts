@@ -191,6 +191,72 @@ test('a visitor whose item is refused after the account was made saves it with t
   expect((await itemsOf(stored)).map((item) => item.custom_field_1)).toStrictEqual([imei]);
 });
 
+test('a visitor whose one-word name is refused is told so, and saves once the name is whole', async ({ page }) => {
+  const imei = freshImei();
+  await openPhoneLookUp(page, imei);
+  await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+  await page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' }).click();
+  await expect(screenTitled(page, 'Cadastrar Item')).toBeVisible();
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST') saves.push(new URL(request.url()).pathname);
+  });
+
+  await choose(page, 'Marca', 'Motorola');
+  const email = freshEmail();
+  const cpf = freshCpf();
+  await page.getByRole('textbox', { name: 'Nome Completo' }).fill('Visitante');
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await page.getByLabel('Senha (mínimo de 6 caracteres)').fill('visitante123');
+  await page.getByLabel('Confirmação de Senha').fill('visitante123');
+  await page.getByRole('textbox', { name: 'CPF' }).pressSequentially(cpf.replace(/\D/g, ''));
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  const alert = topAlert(page);
+  await expect(alert.title).toHaveText('Nome incompleto!');
+  await expect(alert.message).toHaveText('deve ter nome e sobrenome');
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await alert.ok.click();
+  expect(saves).toStrictEqual(['/api/v2/registrations']);
+  expect(await page.evaluate(() => window.localStorage.getItem('user_data'))).toBeNull();
+  // The form keeps all it holds; the account section is still there.
+  await expect(page.getByRole('textbox', { name: 'E-mail' })).toHaveValue(email);
+
+  await page.getByRole('textbox', { name: 'Nome Completo' }).fill('Visitante da Silva');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+  await expect(screenTitled(page, 'Celular')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText(`IMEI 1: ${imei}`);
+  expect(saves).toStrictEqual(['/api/v2/registrations', '/api/v2/registrations', '/api/v2/items']);
+});
+
+test('an item of "Outros", whose form has no identifier field, is saved with a brand alone', async ({ page }) => {
+  const owner = await newOwner();
+  await storeSession(page, owner);
+  await registerFromLookUp(page, freshImei());
+  // The IMEI typed on the look-up is taken back: the item is no phone.
+  await page.getByRole('textbox', { name: 'IMEI 1' }).fill('');
+  await choose(page, 'Tipo de Item', 'Outros');
+  await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Informação adicional 1', exact: true }).fill('Drone com câmera');
+  await choose(page, 'Marca', 'Outra');
+  await page.getByRole('textbox', { name: 'Modelo' }).fill('Mini 3');
+  await page.getByRole('button', { name: 'Cadastrar' }).click();
+
+  await expect(toast(page)).toContainText('Item cadastro com sucesso!');
+  await expect(screenTitled(page, 'Outros')).toBeVisible();
+  await expect(page.locator('.item-data')).toContainText('Modelo: Mini 3');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expectAccessible(page);
+  const [stored] = await itemsOf(owner);
+  expect(stored).toMatchObject({
+    item_type_name: 'Outros',
+    custom_field_1: '',
+    custom_field_3: 'Drone com câmera',
+    brand: { id: 70, name: 'Outra', item_type_id: 7 },
+  });
+});
+
 test('a wrong IMEI check digit shows "Erro ao cadastrar Item" with the typed text', async ({ page }) => {
   await storeSession(page, await newOwner());
   const imei = withWrongCheckDigit(freshImei());

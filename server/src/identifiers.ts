@@ -57,6 +57,17 @@ export const SEARCH_TYPES: Readonly<Record<string, { kinds: readonly number[]; f
 };
 
 /**
+ * The kinds whose forms have an input for the main identifier (`custom_field_1`), which every item of them
+ * must carry. The forms of every other kind ("Outros", kind 7) show no identifier input, only the two
+ * unlabelled extra fields, so such an item is saved with a brand alone.
+ */
+const KINDS_WITH_MAIN_IDENTIFIER: readonly number[] = [1, 2, 3, 4, 5, 6, 11];
+
+export function needsMainIdentifier(kind: number): boolean {
+  return KINDS_WITH_MAIN_IDENTIFIER.includes(kind);
+}
+
+/**
  * The identifiers that no two items may share, per kind: a field of the item is compared with the
  * listed fields of every other item of the same family of kinds (IMEI 1 and IMEI 2 are one pool).
  */

@@ -270,6 +270,38 @@ describe('items', () => {
     });
 
     it.each([
+      ['a tablet', 2, 20],
+      ['a bicycle', 4, 40],
+      ['a car', 6, 60],
+      ['a notebook', 11, 110],
+    ])('refuses %s without its main identifier', async (_case, kind, brand) => {
+      const response = await createItem(
+        app,
+        stranger,
+        phoneItem({ item_type_id: kind, brand_id: brand, custom_field_1: '' }),
+      );
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ custom_field_1: [ITEM_MESSAGES.blank] });
+    });
+
+    it('saves items of "Outros" with a brand alone, as their form (which has no identifier input) sends them', async () => {
+      // The form sends the blank first field it starts with, and the two unlabelled extra fields.
+      const sent = { ...phoneItem({ item_type_id: '7', brand_id: '70', custom_field_1: '' }), custom_field_3: 'Drone' };
+      const first = await createItem(app, stranger, sent);
+      expect(first.statusCode).toBe(201);
+      expect(first.json()).toMatchObject({ custom_field_1: '', custom_field_3: 'Drone', item_type_name: 'Outros' });
+      // A blank identifier is nobody's: a second such item is not "already registered".
+      const second = await createItem(app, owner, sent);
+      expect(second.statusCode).toBe(201);
+      // Saved again from the edit form, it stays savable.
+      const created = first.json();
+      const url = `/api/v2/items/${created.id}?&${creds(stranger)}`;
+      const edited = await app.inject({ method: 'PUT', url, payload: { item: { ...created, comments: 'azul' } } });
+      expect(edited.statusCode).toBe(200);
+      expect(edited.json()).toMatchObject({ custom_field_1: '', comments: 'azul' });
+    });
+
+    it.each([
       ['the old form', 'ABC-1234'],
       ['the Mercosul form', 'QWE-4R56'],
     ])('accepts a plate in %s', async (_case, plate) => {

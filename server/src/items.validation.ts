@@ -7,6 +7,7 @@ import {
   IMEI_FORM,
   identifierFieldsOf,
   identifierKey,
+  needsMainIdentifier,
   PLATE_FORM,
   uniqueIdentifiersOf,
 } from './identifiers.ts';
@@ -166,8 +167,9 @@ export function createItemValidator(db: Db, catalogue: CatalogueCache) {
     );
 
     if (fitting.has(1)) {
-      if (draft.custom_field_1 === '') addError(errors, 'custom_field_1', ITEM_MESSAGES.blank);
-      else if (kind >= 1 && kind <= 3) checkImei(errors, 'custom_field_1', draft.custom_field_1);
+      if (draft.custom_field_1 === '') {
+        if (needsMainIdentifier(kind)) addError(errors, 'custom_field_1', ITEM_MESSAGES.blank);
+      } else if (kind >= 1 && kind <= 3) checkImei(errors, 'custom_field_1', draft.custom_field_1);
       else if ((kind === 5 || kind === 6) && !PLATE_FORM.test(draft.custom_field_1.toUpperCase())) {
         addError(errors, 'custom_field_1', ITEM_MESSAGES.plateForm);
       }

@@ -208,6 +208,37 @@ describe('ItemEditPage saving', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
+  it('an item under a report refused every changed identifier, the engine number too: one alert per field', async () => {
+    const kept = 'não pode ser alterado enquanto o item não estiver na situação Normal';
+    answer({
+      update: refused({
+        custom_field_4: [kept],
+        custom_field_2: [kept],
+        custom_field_1: [kept],
+        custom_field_3: [kept],
+      }),
+    });
+    const page = await open(
+      watch({
+        brand: { id: 61, name: 'Volkswagen', item_type_id: 6 },
+        item_situation: { id: 2, name: 'Roubado' },
+      }),
+    );
+    page.identifierInput(page.identifierInputs[0], { target: { value: 'abc1d23' } });
+    page.identifierInput(page.identifierInputs[1], { target: { value: '9BWZZZ377VT004251' } });
+    page.textInput('custom_field_3', '00123456789');
+    page.textInput('custom_field_4', 'BJE123456');
+    await save(page);
+    expect(alerts()).toStrictEqual([
+      ['Erro ao cadastrar Item', `ABC-1D23: ${kept}`],
+      ['Erro ao cadastrar Item', `9BWZZZ377VT004251: ${kept}`],
+      ['Erro ao cadastrar Item', `00123456789: ${kept}`],
+      ['Erro ao cadastrar Item', `BJE123456: ${kept}`],
+    ]);
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
   it('a refused situation (recovered, chosen by an owner) gets its alert, named by its label', async () => {
     answer({
       update: refused({

@@ -85,15 +85,15 @@ function errorBody(failure: unknown): Record<string, unknown> {
 }
 
 /**
- * The alerts of a refused item save, one per rejected identifier field, named by what was typed into it:
- * "352091-01-234567-0: IMEI inválido". A refused situation (only a security agent marks an item
+ * The alerts of a refused item save, one per rejected identifier or extra field (1 to 4: a car's engine
+ * number is its fourth), named by what was typed into it: "352091-01-234567-0: IMEI inválido". A refused situation (only a security agent marks an item
  * recovered) and a refused brand (one that is not of the chosen kind) get their alerts too, after them,
  * named by their field's label, or the save would fail without a word; any other member shows nothing.
  */
 export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>): AlertText[] {
   const body = errorBody(failure);
   const alerts: AlertText[] = [];
-  for (const field of ['custom_field_1', 'custom_field_2', 'custom_field_3']) {
+  for (const field of ['custom_field_1', 'custom_field_2', 'custom_field_3', 'custom_field_4']) {
     if (field in body) {
       alerts.push({
         header: 'Erro ao cadastrar Item',

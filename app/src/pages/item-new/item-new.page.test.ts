@@ -508,6 +508,43 @@ describe('ItemNewPage saving with a new account', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
+  it.each([
+    ['a name of one word', { name: ['deve ter nome e sobrenome'] }, ['Nome incompleto!', 'deve ter nome e sobrenome']],
+    ['a blank name', { name: 'não pode ficar em branco' }, ['Nome incompleto!', 'não pode ficar em branco']],
+    [
+      'a contact phone too long',
+      { phone2: ['é muito longo (máximo: 30 caracteres)'] },
+      ['Celular inválido!', 'é muito longo (máximo: 30 caracteres)'],
+    ],
+  ])('an account refused only for %s gets its alert; no item is sent', async (_name, body, alert) => {
+    answer({ signUp: refused(body) });
+    const page = await visitorPhone();
+    await save(page);
+    expect(alerts()).toStrictEqual([alert]);
+    expect(sent('/api/v2/items')).toStrictEqual([]);
+    expect(h.fake.storage.has('user_data')).toBe(false);
+    expect(page.new_user).toBe(true);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it('the name opens the account alerts and the contact phone closes them, in the order of the fields', async () => {
+    answer({
+      signUp: refused({
+        phone2: ['é muito longo'],
+        cpf: ['não é válido'],
+        name: ['deve ter nome e sobrenome'],
+        email: ['já está em uso'],
+      }),
+    });
+    await save(await visitorPhone());
+    expect(alerts()).toStrictEqual([
+      ['Nome incompleto!', 'deve ter nome e sobrenome'],
+      ['E-mail inválido!', 'já está em uso'],
+      ['CPF inválido!', 'não é válido'],
+      ['Celular inválido!', 'é muito longo'],
+    ]);
+  });
+
   it('an account answer without an e-mail stores nothing and sends no item', async () => {
     answer({ signUp: json({ id: 70 }, 201) });
     const page = await visitorPhone();
