@@ -45,8 +45,12 @@ function historyBody(page: ItemPage): TemplateResult {
     </ol>`;
 }
 
+/**
+ * The history lengthens the screen past a phone's height; focusable, the section lets a keyboard reach and
+ * scroll it when no button lies below the data.
+ */
 function history(page: ItemPage): TemplateResult {
-  return html`<section class="item-history" aria-labelledby="item-history-title">
+  return html`<section class="item-history" tabindex="0" aria-labelledby="item-history-title">
     <h2 id="item-history-title" class="history-title">Histórico do item</h2>
     ${historyBody(page)}
   </section>`;

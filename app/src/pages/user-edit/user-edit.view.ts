@@ -7,6 +7,7 @@ import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { UserEditPage } from './user-edit.page.ts';
 import '../login/account-form.css';
+import './user-edit.css';
 
 defineInput();
 defineToggle();
