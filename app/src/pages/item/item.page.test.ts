@@ -306,7 +306,7 @@ describe('ItemPage situation history', () => {
     ['a car: the Renavam', 6, 'custom_field_3', 'Renavam alterado'],
     ['a kind without labels', 7, 'custom_field_1', 'Identificador alterado'],
     ['a field the server names that the screen does not know', 1, 'numero_serie', 'Identificador alterado'],
-  ])('an identifier change of %s reads "%s"', async (_case, kind, field, what) => {
+  ])('an identifier change of %s names the field', async (_case, kind, field, what) => {
     const change = { ...changes[1], field, changed_by: 'robot', created_at: 'ontem' };
     answer({ history: json([change]) });
     const page = await open(record(kind));
