@@ -157,6 +157,36 @@ test('a history that cannot be loaded says so, the screen works, and "Tentar nov
   await expect(screenTitled(page, 'Editar Item')).toBeVisible();
 });
 
+test('a slow history says it is loading, and an empty one says no change is recorded, nothing more', async ({
+  page,
+}) => {
+  const owner = await newOwner();
+  const imei = freshImei();
+  await addItem(owner, {
+    item_type_id: 1,
+    custom_field_1: imei,
+    brand_id: 2,
+    item_color_id: 1,
+    item_situation_id: 1,
+    item_model: 'Moto G',
+  });
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await page.route('**/situation_history?**', async (route) => {
+    await held;
+    await route.fulfill({ status: 200, contentType: 'application/json', body: '[]' });
+  });
+  await openFromStart(page, owner, `IMEI: ${imei}`);
+  const history = page.getByRole('region', { name: 'Histórico do item' });
+  await expect(history.getByRole('status')).toHaveText('Carregando histórico...');
+  answer();
+  await expect(history.locator('p')).toHaveText(['Nenhuma alteração registrada.']);
+  await expect(history.locator('.history-entry')).toHaveCount(0);
+  await expect(history.getByRole('button')).toHaveCount(0);
+});
+
 test('the demo owner turns the look-up alert mails off on the profile; after a reload it is still off', async ({
   page,
 }) => {
