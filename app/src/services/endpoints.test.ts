@@ -82,6 +82,13 @@ const rows: Row[] = [
   ['get_items()', (s) => s.item.get_items(), 'GET', `/api/v2/items?item_type=&${creds}`, undefined],
   ['get_items(kind)', (s) => s.item.get_items('imei'), 'GET', `/api/v2/items?item_type=imei&${creds}`, undefined],
   ['get_item', (s) => s.item.get_item(42), 'GET', `/api/v2/items/42/?&${creds}`, undefined],
+  [
+    'get_situation_history',
+    (s) => s.item.get_situation_history(42),
+    'GET',
+    `/api/v2/items/42/situation_history?&${creds}`,
+    undefined,
+  ],
   ['get_item_types', (s) => s.item.get_item_types(), 'GET', `/api/v2/item_types?token=${app}`, undefined],
   ['get_brands', (s) => s.item.get_brands(6), 'GET', `/api/v2/brands?item_type_id=6&token=${app}`, undefined],
   ['get_item_colors', (s) => s.item.get_item_colors(), 'GET', `/api/v2/item_colors?&token=${app}`, undefined],

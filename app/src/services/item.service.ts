@@ -11,6 +11,7 @@ import type {
   ItemUpdate,
   ItemWrite,
   Situation,
+  SituationChange,
   VehicleRecord,
 } from './models.ts';
 import { rejectNotSent, url } from './request.ts';
@@ -34,6 +35,13 @@ export class ItemService {
     const session = this.backend.guarded();
     if (!session) return rejectNotSent();
     return this.backend.api('GET', url`/items/${id}/?&email=${session.email}&token=${session.token}`);
+  }
+
+  /** Resolves with the item's situation history, oldest first; rejects with the failure; guarded. */
+  get_situation_history(id: number | string): Promise<SituationChange[]> {
+    const session = this.backend.guarded();
+    if (!session) return rejectNotSent();
+    return this.backend.api('GET', url`/items/${id}/situation_history?&email=${session.email}&token=${session.token}`);
   }
 
   /** Resolves with the item types; rejects with the failure. Sends the application token. */

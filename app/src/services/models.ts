@@ -100,6 +100,31 @@ export interface ItemSaveAnswer extends Partial<Item> {
   [member: string]: unknown;
 }
 
+/** Who changed an item's situation: its owner, a security agent (a return police report) or the registry itself. */
+export type ChangedBy = 'owner' | 'security_agent' | 'server';
+
+/**
+ * One entry of an item's situation history, oldest first in the answer. An `identifier_change` keeps the
+ * situation and names the changed field (`field`, `from_value`, `value`); every other action is a change
+ * of situation (`from_item_situation` is null for the situation the item was registered in).
+ */
+export interface SituationChange {
+  id: number;
+  from_item_situation_id: number | null;
+  from_item_situation: Situation | null;
+  item_situation_id: number;
+  item_situation: Situation | null;
+  changed_by: ChangedBy | string;
+  /** `item_save`, `police_report`, `return_police_report`, `return_police_report_deleted`, `identifier_change`. */
+  action: string;
+  /** When it changed, an ISO 8601 instant in UTC. */
+  created_at: string;
+  field?: string | null;
+  from_value?: string | null;
+  value?: string | null;
+  [member: string]: unknown;
+}
+
 /** The plate-lookup gateway's answer. */
 export interface VehicleRecord {
   /** Brand and model joined by "/". */
@@ -133,6 +158,8 @@ export interface SessionRecord {
   cpf?: string;
   phone1?: string;
   phone2?: string;
+  /** True: the owner gets a mail when a look-up finds their robbed, stolen or lost item. Saved with the profile. */
+  lookup_alerts?: boolean;
   /** Sign-in answer only: the account exists but its e-mail is not confirmed yet. */
   not_confirmed?: boolean;
   [member: string]: unknown;

@@ -164,6 +164,46 @@ describe('an owner signs up, registers a stolen phone and files its police repor
     expect(recovered.item_situation.id).toBe(5);
     expect(recovered.devolution_police_reports[0].number).toBe('BOD-CONTRATO-1');
   });
+
+  it("gives the owner the item's history: registered stolen by the owner, recovered by an agent", async () => {
+    services.userData.setUserData(owner);
+    const history = await services.item.get_situation_history(itemId);
+    expect(
+      history.map((entry) => [entry.from_item_situation?.name ?? null, entry.item_situation?.name, entry.changed_by]),
+    ).toEqual([
+      [null, 'Roubado', 'owner'],
+      ['Roubado', 'Recuperado', 'security_agent'],
+    ]);
+    expect(history.map((entry) => entry.action)).toEqual(['item_save', 'return_police_report']);
+    expect(history.every((entry) => Number.isFinite(Date.parse(entry.created_at)))).toBe(true);
+  });
+
+  it("refuses another owner the item's history with a failure value", async () => {
+    const stranger = await services.user.sign_up({
+      name: 'Outra Pessoa Dona',
+      cpf: freshCpf(),
+      email: 'outra.dona@example.test',
+      phone2: '(11) 91234-5679',
+      password: 'segredo2',
+      confirmation_password: 'segredo2',
+    });
+    services.userData.setUserData(stranger);
+    const failure = await failureOf(services.item.get_situation_history(itemId));
+    expect(failure).toMatchObject({ status: 403, error: { error: expect.any(String) } });
+    expect(JSON.stringify(failure)).not.toContain(String(stranger.authentication_token));
+  });
+
+  it("keeps the owner's look-up alert switch through the profile update", async () => {
+    services.userData.setUserData(owner);
+    expect(owner.lookup_alerts).toBe(true);
+    const off = await services.user.update({ ...owner, lookup_alerts: false });
+    expect(off.lookup_alerts).toBe(false);
+    services.userData.setUserData(off);
+    expect((await services.user.my_account()).lookup_alerts).toBe(false);
+    // A profile saved without the member keeps the switch as it was.
+    const { lookup_alerts: _left, ...without } = off;
+    expect((await services.user.update(without)).lookup_alerts).toBe(false);
+  });
 });
 
 describe('accounts', () => {

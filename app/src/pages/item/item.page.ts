@@ -1,4 +1,4 @@
-import type { Item, PoliceReport } from '../../services/models.ts';
+import type { Item, PoliceReport, SituationChange } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
@@ -15,6 +15,53 @@ export interface DataLine {
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+/** One entry of the item's history as the screen shows it, newest first. */
+export interface HistoryLine {
+  id: number;
+  /** The instant as received, for the `datetime` of the shown date. */
+  at: string;
+  /** Date and time in Brasília, "25/12/2026 às 05:41"; empty when the server's date cannot be read. */
+  when: string;
+  /** The situation the item went into; null for a change of an identifier, which keeps the situation. */
+  situation: string | null;
+  /** What happened and who did it: "Status alterado pelo proprietário", "IMEI 1 alterado pelo proprietário". */
+  what: string;
+}
+
+/** The history's load: under way, failed (it can be asked again), or answered. */
+export type HistoryState = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; lines: HistoryLine[] };
+
+const BY: Readonly<Record<string, string>> = {
+  owner: 'pelo proprietário',
+  security_agent: 'por um agente de segurança',
+  server: 'pelo sistema',
+};
+
+const DONE: Readonly<Record<string, string>> = {
+  police_report: 'BO registrado',
+  return_police_report: 'B.O. de Devolução registrado',
+  return_police_report_deleted: 'B.O. de Devolução excluído',
+};
+
+let brasilia: Intl.DateTimeFormat | undefined;
+
+/** The instant in Brasília's time, whatever the device's own zone: "25/12/2026 às 05:41". */
+export function brasiliaDateTime(iso: string): string {
+  const instant = new Date(iso);
+  if (typeof iso !== 'string' || Number.isNaN(instant.getTime())) return '';
+  brasilia ??= new Intl.DateTimeFormat('pt-BR', {
+    timeZone: 'America/Sao_Paulo',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const part = Object.fromEntries(brasilia.formatToParts(instant).map((p) => [p.type, p.value]));
+  return `${part.day}/${part.month}/${part.year} às ${part.hour}:${part.minute}`;
+}
+
 /** One of the owner's items, read-only, with its police reports, the donation request and the way to edit it. */
 export class ItemPage {
   /** The very record handed over; the edit screen changes it in place. */
@@ -28,6 +75,8 @@ export class ItemPage {
   police_reports: PoliceReport[] | undefined = undefined;
   /** The donation Pix key, a setting of the app. */
   readonly pixKey: string;
+  /** The item's situation history, asked for once at creation and again by `loadHistory`. */
+  history: HistoryState = { status: 'loading' };
 
   constructor(
     private readonly services: ItemServices,
@@ -51,6 +100,51 @@ export class ItemPage {
       );
     }
     this.setCustomFieldsNames();
+    this.loadHistory();
+  }
+
+  /**
+   * Asks for the item's history. A failure says so on the screen, with the way to ask again; it never
+   * reads as an item without history, and no alert covers the rest of the screen.
+   */
+  loadHistory(): void {
+    this.history = { status: 'loading' };
+    this.services.item.get_situation_history(this.item.id).then(
+      (changes) => {
+        if (!Array.isArray(changes)) {
+          this.history = { status: 'failed' };
+          return;
+        }
+        this.history = { status: 'loaded', lines: changes.map((change) => this.historyLine(change)).reverse() };
+      },
+      () => {
+        this.history = { status: 'failed' };
+      },
+    );
+  }
+
+  /** A change in words: the situation it led to, what happened and who did it; an identifier's values never. */
+  private historyLine(change: SituationChange): HistoryLine {
+    const by = BY[text(change?.changed_by)];
+    const line = (situation: string | null, done: string): HistoryLine => ({
+      id: Number(change?.id),
+      at: text(change?.created_at),
+      when: brasiliaDateTime(text(change?.created_at)),
+      situation,
+      what: by ? `${done} ${by}` : done,
+    });
+    if (change?.action === 'identifier_change') {
+      const labels: Record<string, string | undefined> = {
+        custom_field_1: this.custom_field_1,
+        custom_field_2: this.custom_field_2,
+        custom_field_3: this.custom_field_3,
+        custom_field_4: this.custom_field_4,
+      };
+      return line(null, `${labels[text(change.field)] || 'Identificador'} alterado`);
+    }
+    const created = change?.action === 'item_save' && change.from_item_situation_id === null;
+    const done = created ? 'Cadastrado' : (DONE[text(change?.action)] ?? 'Status alterado');
+    return line(text(change?.item_situation?.name), done);
   }
 
   setCustomFieldsNames(): void {

@@ -218,6 +218,50 @@ describe('UserEditPage save', () => {
   });
 });
 
+describe('UserEditPage look-up alert switch', () => {
+  const withSwitch = (on: boolean): Record<string, unknown> => ({
+    user: { ...structuredClone(session), lookup_alerts: on },
+  });
+
+  it.each([true, false])('shows the switch as the account tells it (%s)', (on) => {
+    const page = profile(withSwitch(on));
+    expect(page.hasLookupAlerts()).toBe(true);
+    expect(page.user?.lookup_alerts).toBe(on);
+  });
+
+  it('turned off, it is saved with the profile and the answer is what the device keeps', async () => {
+    const answered = { ...updated, lookup_alerts: false };
+    answer({ update: json(answered) });
+    const page = profile(withSwitch(true));
+    await h.idle();
+    page.lookupAlertsChange(false);
+    page.salvar();
+    await h.idle();
+    expect(JSON.parse(updates()[0].body)).toStrictEqual({ user: { ...session, lookup_alerts: false } });
+    expect(h.fake.storage.get('user_data')).toBe(JSON.stringify(answered));
+    expect(alerts()).toStrictEqual([['Alerta', 'Dados atualizados com sucesso!']]);
+  });
+
+  it('a record that does not tell the switch shows none and sends none', async () => {
+    const page = profile();
+    expect(page.hasLookupAlerts()).toBe(false);
+    page.salvar();
+    await h.idle();
+    expect(JSON.parse(updates()[0].body).user).not.toHaveProperty('lookup_alerts');
+  });
+
+  it('a refused save keeps the switch where the user put it and the stored record as it was', async () => {
+    answer({ update: json({ lookup_alerts: ['deve ser verdadeiro ou falso'] }, 422) });
+    const page = profile(withSwitch(true));
+    page.lookupAlertsChange(false);
+    page.salvar();
+    await h.idle();
+    expect(page.user?.lookup_alerts).toBe(false);
+    expect(h.fake.storage.get('user_data')).toBe(JSON.stringify(session));
+    expect(h.nav.calls).toStrictEqual([]);
+  });
+});
+
 describe('UserEditPage sign-out', () => {
   it('"Sair" forgets the session on this device only, drops the form and goes back to "/"', async () => {
     const page = profile();

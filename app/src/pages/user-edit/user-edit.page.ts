@@ -99,6 +99,16 @@ export class UserEditPage {
     this.nav.back('/');
   }
 
+  /** Whether the account tells its look-up alert switch; a record without it shows no switch and sends none. */
+  hasLookupAlerts(): boolean {
+    return typeof this.user?.lookup_alerts === 'boolean';
+  }
+
+  /** The look-up alert switch, saved with the rest of the profile by "Salvar". */
+  lookupAlertsChange(on: boolean): void {
+    if (this.user) this.user.lookup_alerts = on;
+  }
+
   private setMember(member: 'cpf' | 'phone1' | 'phone2', event: MaskEvent): void {
     if (this.user) this.user[member] = String(event.target?.value ?? '');
   }

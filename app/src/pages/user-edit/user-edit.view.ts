@@ -1,13 +1,16 @@
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, type TemplateResult } from 'lit-html';
 import { maskedInput } from '../../components/masked-input.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { UserEditPage } from './user-edit.page.ts';
 import '../login/account-form.css';
+import './user-edit.css';
 
 defineInput();
+defineToggle();
 defineFooter();
 
 const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
@@ -80,12 +83,27 @@ function fields(page: UserEditPage): TemplateResult {
     ></ion-input>`;
 }
 
+/** The look-up alert mails, on or off; shown when the account tells the switch. */
+function lookupAlerts(page: UserEditPage): TemplateResult | string {
+  if (!page.hasLookupAlerts()) return '';
+  return html`<ion-toggle
+    class="account-field alerts-toggle"
+    name="lookup_alerts"
+    justify="space-between"
+    label-placement="start"
+    helper-text="Para itens roubados, furtados ou perdidos. O aviso não diz quem fez a consulta."
+    .checked=${page.user?.lookup_alerts === true}
+    @ionChange=${(e: CustomEvent<{ checked: boolean }>) => page.lookupAlertsChange(e.detail.checked)}
+    >Avisar por e-mail quando meu item for consultado</ion-toggle
+  >`;
+}
+
 export function userEditView(page: UserEditPage, chrome: ScreenChrome): TemplateResult {
   return html`${screenHeader(chrome, 'Editar Dados')}
     <ion-content>
       <div class="screen-body">
         <div class="account-form">
-          ${fields(page)}
+          ${fields(page)} ${lookupAlerts(page)}
           <ion-button class="first-button" expand="block" fill="outline" @click=${() => page.salvar()}
             >Salvar</ion-button
           >
