@@ -18,6 +18,9 @@ import {
 } from './test-support.ts';
 import { TEXT_LIMITS, tooLongMessage } from './text-limits.ts';
 
+/** The mail's number in the outbox ("<time>-<number>.eml"): the order in which mails were recorded. */
+const mailNumber = (name: string) => Number(name.match(/-(\d+)\.eml$/)?.[1]);
+
 describe('accounts', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -231,7 +234,12 @@ describe('accounts with confirmation required and a mail outbox', () => {
     rmSync(outbox, { recursive: true, force: true });
   });
 
-  const mails = () => readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+  const mails = async () => {
+    await app.outbox.flushed();
+    return readdirSync(outbox)
+      .sort((a, b) => mailNumber(a) - mailNumber(b))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'));
+  };
   const linkIn = (mail: string) => {
     const match = mail.match(/http:\/\/guardio\.test:3000(\S+)/);
     if (!match) throw new Error('no link in mail');
@@ -249,7 +257,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
     });
     expect(before.json()).toEqual({ not_confirmed: true });
 
-    const mail = mails().find((text) => text.includes(`To: ${user.email}`));
+    const mail = (await mails()).find((text) => text.includes(`To: ${user.email}`));
     expect(mail).toBeDefined();
     const confirm = await app.inject({ url: linkIn(mail as string) });
     expect(confirm.statusCode).toBe(200);
@@ -275,7 +283,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
     expect(known.statusCode).toBe(200);
     expect(unknown.statusCode).toBe(200);
     expect(unknown.body).toBe(known.body);
-    expect(mails().some((text) => text.includes('To: nao-existe@exemplo.com'))).toBe(false);
+    expect((await mails()).some((text) => text.includes('To: nao-existe@exemplo.com'))).toBe(false);
 
     const malformed = await app.inject({
       method: 'POST',
@@ -285,7 +293,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
     expect(malformed.statusCode).toBe(422);
     expect(malformed.json()).toEqual({ email: [ACCOUNT_MESSAGES.emailInvalid] });
 
-    const mail = mails().find((text) => text.includes(`To: ${session.email}`) && text.includes('nova senha'));
+    const mail = (await mails()).find((text) => text.includes(`To: ${session.email}`) && text.includes('nova senha'));
     const link = linkIn(mail as string);
     const form = await app.inject({ url: link });
     expect(form.statusCode).toBe(200);
@@ -330,7 +338,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
   it('leaves a changed e-mail unconfirmed until the link mailed to it is opened, and tells the old address', async () => {
     const user = newUser();
     await app.inject({ method: 'POST', url: '/api/v2/registrations', payload: { user } });
-    const signUpMail = mails().find((text) => text.includes(`To: ${user.email}`)) as string;
+    const signUpMail = (await mails()).find((text) => text.includes(`To: ${user.email}`)) as string;
     const confirmed = await app.inject({ url: linkIn(signUpMail) });
     expect(confirmed.statusCode).toBe(200);
     const session = await signIn(app, user.email, user.password);
@@ -348,9 +356,9 @@ describe('accounts with confirmation required and a mail outbox', () => {
     };
     const first = `primeiro.${user.email}`;
     expect(await changeTo(first)).toMatchObject({ email: first, confirmed: false });
-    const notice = mails().find((text) => text.includes(`To: ${user.email}`) && text.includes('foi alterado'));
+    const notice = (await mails()).find((text) => text.includes(`To: ${user.email}`) && text.includes('foi alterado'));
     expect(notice).toContain(first);
-    const firstLink = linkIn(mails().find((text) => text.includes(`To: ${first}`)) as string);
+    const firstLink = linkIn((await mails()).find((text) => text.includes(`To: ${first}`)) as string);
 
     // The session open now keeps working; a sign-in waits for the confirmation.
     expect((await app.inject({ url: `/api/v2/my_account?&${creds(session)}` })).statusCode).toBe(200);
@@ -364,9 +372,9 @@ describe('accounts with confirmation required and a mail outbox', () => {
     // A second change before confirming: the first address's link no longer confirms anything.
     const second = `segundo.${user.email}`;
     await changeTo(second);
-    expect(mails().some((text) => text.includes(`To: ${first}`) && text.includes('foi alterado'))).toBe(true);
+    expect((await mails()).some((text) => text.includes(`To: ${first}`) && text.includes('foi alterado'))).toBe(true);
     expect((await app.inject({ url: firstLink })).statusCode).toBe(404);
-    const secondLink = linkIn(mails().find((text) => text.includes(`To: ${second}`)) as string);
+    const secondLink = linkIn((await mails()).find((text) => text.includes(`To: ${second}`)) as string);
     expect((await app.inject({ url: secondLink })).statusCode).toBe(200);
     await expect(signIn(app, second, user.password)).resolves.toMatchObject({ email: second, confirmed: true });
   });
@@ -383,7 +391,12 @@ describe('a changed e-mail without confirmation required', () => {
     await app.close();
     rmSync(outbox, { recursive: true, force: true });
   });
-  const mails = () => readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+  const mails = async () => {
+    await app.outbox.flushed();
+    return readdirSync(outbox)
+      .sort((a, b) => mailNumber(a) - mailNumber(b))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'));
+  };
 
   it('stays confirmed and signs in at once; the old address gets the notice, a change of case none', async () => {
     const session = await signUp(app);
@@ -393,14 +406,21 @@ describe('a changed e-mail without confirmation required', () => {
         url: `/api/v2/users/${session.id}?&${creds(session)}`,
         payload: { user: { ...session, email } },
       });
+    // Sign-up mails a confirmation link whatever the setting (the alerts need a confirmed address).
+    const subjects = async () => (await mails()).map((mail) => mail.match(/^To: .*\nSubject: .*$/m)?.[0]);
+    const signUpMails = [`To: ${session.email}\nSubject: GUARDIO: confirme seu e-mail`];
+    expect(await subjects()).toEqual(signUpMails);
     const sameInCapitals = await update(session.email.toUpperCase());
     expect(sameInCapitals.statusCode).toBe(200);
-    expect(mails()).toEqual([]);
+    expect(await subjects()).toEqual(signUpMails);
     const changed = `novo.${session.email}`;
     expect((await update(changed)).json()).toMatchObject({ email: changed, confirmed: true });
-    expect(mails()).toHaveLength(1);
-    expect(mails()[0]).toContain(`To: ${session.email.toUpperCase()}`);
-    expect(mails()[0]).toContain(changed);
+    expect(await subjects()).toEqual([
+      ...signUpMails,
+      `To: ${session.email.toUpperCase()}\nSubject: GUARDIO: o e-mail da sua conta foi alterado`,
+      `To: ${changed}\nSubject: GUARDIO: confirme seu e-mail`,
+    ]);
+    expect((await mails())[1]).toContain(changed);
     await expect(signIn(app, changed, 'segredo123')).resolves.toMatchObject({ id: session.id });
   });
 });

@@ -124,9 +124,11 @@ describe('a password reset', () => {
     const second = await signIn(app, first.email, 'segredo123');
     const stranger = await signUp(app);
     await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: first.email } } });
+    await app.outbox.flushed();
     const mail = readdirSync(outbox)
+      .filter((name) => name.endsWith('.eml'))
       .map((name) => readFileSync(join(outbox, name), 'utf8'))
-      .find((text) => text.includes(`To: ${first.email}`));
+      .find((text) => text.includes(`To: ${first.email}`) && text.includes('nova senha'));
     const token = (mail?.match(/reset_password_token=(\S+)/) ?? [])[1] as string;
     // Asking for the reset ends nothing: whoever asks need not be the owner.
     expect((await myAccount(app, first)).statusCode).toBe(200);
