@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES } from './accounts.routes.ts';
@@ -422,5 +423,133 @@ describe('a changed e-mail without confirmation required', () => {
     ]);
     expect((await mails())[1]).toContain(changed);
     await expect(signIn(app, changed, 'segredo123')).resolves.toMatchObject({ id: session.id });
+  });
+});
+
+describe('links mailed before an e-mail change', () => {
+  let app: FastifyInstance;
+  let outbox: string;
+  beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    app = await buildTestServer({ seedDemo: false, outboxDir: outbox, publicUrl: 'http://guardio.test:3000' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+  const mailTo = async (address: string, subject: string) => {
+    await app.outbox.flushed();
+    const mails = readdirSync(outbox)
+      .sort((a, b) => mailNumber(b) - mailNumber(a))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'));
+    const mail = mails.find((text) => text.includes(`To: ${address}\n`) && text.includes(`Subject: ${subject}`));
+    const link = mail?.match(/http:\/\/guardio\.test:3000(\S+)/)?.[1];
+    if (!link) throw new Error(`no mail "${subject}" to the address`);
+    return link;
+  };
+  const resetWith = (link: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v2/users/password/edit',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        reset_password_token: new URL(link, 'http://x').searchParams.get('reset_password_token') as string,
+        password,
+        password_confirmation: password,
+      }).toString(),
+    });
+
+  it('are void afterwards: a reset link sets no password, a confirmation link confirms nothing', async () => {
+    const session = await signUp(app);
+    const oldAddress = session.email;
+    const confirmLink = await mailTo(oldAddress, 'GUARDIO: confirme seu e-mail');
+    await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: oldAddress } } });
+    const resetLink = await mailTo(oldAddress, 'GUARDIO: crie uma nova senha');
+    expect((await app.inject({ url: resetLink })).statusCode).toBe(200);
+
+    const newAddress = `novo.${oldAddress}`;
+    const changed = await app.inject({
+      method: 'PUT',
+      url: `/api/v2/users/${session.id}?&${creds(session)}`,
+      payload: { user: { ...session, email: newAddress } },
+    });
+    expect(changed.statusCode).toBe(200);
+
+    expect((await app.inject({ url: resetLink })).statusCode).toBe(404);
+    const takeover = await resetWith(resetLink, 'senha-do-invasor');
+    expect(takeover.statusCode).toBe(404);
+    expect(takeover.body).toContain('Este link é inválido ou expirou.');
+    const confirm = await app.inject({ url: confirmLink });
+    expect(confirm.statusCode).toBe(404);
+    const account = (
+      await app.inject({ url: `/api/v2/my_account?&${creds({ ...session, email: newAddress })}` })
+    ).json();
+    expect(account).toMatchObject({ email: newAddress });
+    await expect(signIn(app, newAddress, 'segredo123')).resolves.toMatchObject({ id: session.id });
+
+    // The links mailed to the new address work.
+    expect((await app.inject({ url: await mailTo(newAddress, 'GUARDIO: confirme seu e-mail') })).statusCode).toBe(200);
+    await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: newAddress } } });
+    expect((await resetWith(await mailTo(newAddress, 'GUARDIO: crie uma nova senha'), 'outra-senha')).statusCode).toBe(
+      200,
+    );
+    await expect(signIn(app, newAddress, 'outra-senha')).resolves.toMatchObject({ id: session.id });
+  });
+
+  it('stay valid when only the case of the address changes', async () => {
+    const session = await signUp(app);
+    await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: session.email } } });
+    const resetLink = await mailTo(session.email, 'GUARDIO: crie uma nova senha');
+    await app.inject({
+      method: 'PUT',
+      url: `/api/v2/users/${session.id}?&${creds(session)}`,
+      payload: { user: { ...session, email: session.email.toUpperCase() } },
+    });
+    expect((await resetWith(resetLink, 'outra-senha')).statusCode).toBe(200);
+  });
+});
+
+describe('a password reset request', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-reset-'));
+    app = await buildTestServer({
+      seedDemo: false,
+      databaseFile: join(dir, 'registry.db'),
+      lookupWorkers: 0,
+      outboxDir: join(dir, 'outbox'),
+      busyTimeoutMs: 200,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is answered before the account is looked for: alike for a known and an unknown address, even while the file is busy', async () => {
+    const session = await signUp(app);
+    await app.outbox.flushed();
+    const mailCount = () => readdirSync(join(dir, 'outbox')).filter((name) => name.endsWith('.eml')).length;
+    const before = mailCount();
+    // Another program holds the file's write lock: nothing of the account's can be written meanwhile.
+    const other = new Database(join(dir, 'registry.db'));
+    other.exec('BEGIN IMMEDIATE');
+    const ask = (email: string) =>
+      app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email } } });
+    let answers: Awaited<ReturnType<typeof ask>>[];
+    try {
+      answers = [await ask(session.email), await ask('ninguem@exemplo.com.br')];
+      expect(mailCount()).toBe(before);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    expect(answers[0].body).toBe(answers[1].body);
+    expect(answers[0].json()).toEqual({ message: ACCOUNT_MESSAGES.resetRequested });
+    // Once the file is free, the known address gets its mail, and only it.
+    await app.outbox.flushed();
+    expect(mailCount()).toBe(before + 1);
   });
 });

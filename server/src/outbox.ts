@@ -43,6 +43,8 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_LAST_MS = 60_000;
 /** The sender's writes wait this long for another server's write, then try again at the next pass. */
 const MARK_BUSY_TIMEOUT_MS = 50;
+/** Work that found the file busy is tried again after this long. */
+const BUSY_RETRY_MS = 100;
 
 const writerEntry = new URL('./outbox.worker.mjs', import.meta.url);
 
@@ -150,10 +152,11 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     });
   }
 
-  const idle = () => jobs.length === 0 && !passScheduled && !passRunning;
+  // Queued work counts until it ran (it waits for a busy file); a failed delivery ends a flush.
+  const idle = () => (jobs.length === 0 || closed) && !passScheduled && !passRunning;
 
   function settle(): void {
-    if (!idle() && retryTimer === null) return;
+    if (!idle()) return;
     const waiters = flushWaiters;
     flushWaiters = [];
     for (const done of waiters) done();
@@ -174,14 +177,26 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     setImmediate(() => void pass());
   }
 
-  function runJobs(): void {
-    for (const job of jobs.splice(0)) {
+  /** Runs the queued work; false when the file was busy (another server writing): the rest waits. */
+  function runJobs(): boolean {
+    while (jobs.length > 0) {
       try {
-        job();
+        jobs[0]();
       } catch (error) {
+        if (isBusy(error) && !closed) return false;
         log.error({ err: error }, 'mail not recorded');
       }
+      jobs.shift();
     }
+    return true;
+  }
+
+  function retryIn(ms: number): void {
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      schedule();
+    }, ms);
+    retryTimer.unref();
   }
 
   /** One delivery: the jobs queued, then the mails recorded and not delivered, a batch at a time. */
@@ -189,8 +204,9 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     passScheduled = false;
     passRunning = true;
     let failed = false;
+    let busy = false;
     try {
-      runJobs();
+      busy = !runJobs();
       for (; dir; ) {
         const rows = pendingMails.all(BATCH) as MailRow[];
         if (rows.length === 0) break;
@@ -204,7 +220,7 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
         } catch (error) {
           // Another server is writing: these mails are written again at the next pass, into the same files.
           if (!isBusy(error)) throw error;
-          passAgain = true;
+          busy = true;
           break;
         }
         if (rows.length < BATCH) break;
@@ -216,14 +232,14 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     } finally {
       passRunning = false;
     }
-    if (failed && !closed) {
-      retryTimer = setTimeout(() => {
-        retryTimer = null;
-        schedule();
-      }, retryMs);
-      retryTimer.unref();
+    if (closed) {
+      // Nothing more: close() decides what remains.
+    } else if (failed) {
+      retryIn(retryMs);
       retryMs = Math.min(RETRY_LAST_MS, retryMs * 2);
-    } else if ((passAgain || jobs.length > 0) && !closed) {
+    } else if (busy) {
+      retryIn(BUSY_RETRY_MS);
+    } else if (passAgain || jobs.length > 0) {
       passAgain = false;
       schedule();
     }
@@ -280,11 +296,17 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     flushed,
     stats: () => ({ recorded, delivered, capped }),
     async close() {
-      await flushed();
-      closed = true;
       if (retryTimer !== null) clearTimeout(retryTimer);
       retryTimer = null;
-      settle();
+      // A last delivery, of what waits now; queued work waiting for a busy file is given up.
+      if (!passRunning && !passScheduled && (jobs.length > 0 || dir)) {
+        passScheduled = true;
+        closed = true;
+        await pass();
+      } else {
+        closed = true;
+        await flushed();
+      }
       const thread = writer;
       writer = null;
       if (thread) await thread.terminate();
