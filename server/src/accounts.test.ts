@@ -426,12 +426,20 @@ describe('a changed e-mail without confirmation required', () => {
   });
 });
 
-describe('links mailed before an e-mail change', () => {
+describe.each([
+  ['', false],
+  [' (confirmation required)', true],
+])('links mailed before an e-mail change%s', (_case, requireConfirmation) => {
   let app: FastifyInstance;
   let outbox: string;
   beforeAll(async () => {
     outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
-    app = await buildTestServer({ seedDemo: false, outboxDir: outbox, publicUrl: 'http://guardio.test:3000' });
+    app = await buildTestServer({
+      seedDemo: false,
+      outboxDir: outbox,
+      publicUrl: 'http://guardio.test:3000',
+      requireConfirmation,
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -485,10 +493,10 @@ describe('links mailed before an e-mail change', () => {
       await app.inject({ url: `/api/v2/my_account?&${creds({ ...session, email: newAddress })}` })
     ).json();
     expect(account).toMatchObject({ email: newAddress });
-    await expect(signIn(app, newAddress, 'segredo123')).resolves.toMatchObject({ id: session.id });
 
     // The links mailed to the new address work.
     expect((await app.inject({ url: await mailTo(newAddress, 'GUARDIO: confirme seu e-mail') })).statusCode).toBe(200);
+    await expect(signIn(app, newAddress, 'segredo123')).resolves.toMatchObject({ id: session.id });
     await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: newAddress } } });
     expect((await resetWith(await mailTo(newAddress, 'GUARDIO: crie uma nova senha'), 'outra-senha')).statusCode).toBe(
       200,
@@ -530,7 +538,13 @@ describe('a password reset request', () => {
   it('is answered before the account is looked for: alike for a known and an unknown address, even while the file is busy', async () => {
     const session = await signUp(app);
     await app.outbox.flushed();
-    const mailCount = () => readdirSync(join(dir, 'outbox')).filter((name) => name.endsWith('.eml')).length;
+    const mailCount = () => {
+      try {
+        return readdirSync(join(dir, 'outbox')).filter((name) => name.endsWith('.eml')).length;
+      } catch {
+        return 0;
+      }
+    };
     const before = mailCount();
     // Another program holds the file's write lock: nothing of the account's can be written meanwhile.
     const other = new Database(join(dir, 'registry.db'));
