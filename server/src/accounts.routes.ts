@@ -236,6 +236,31 @@ function requestPasswordReset(app: FastifyInstance, deps: AccountRouteDeps): voi
   });
 }
 
+/**
+ * A new confirmation link for an address not confirmed yet (an account made before every sign-up mailed
+ * one, or whose link expired). Answered like a password reset: the same for every well-formed address,
+ * the account looked for only afterwards.
+ */
+function requestConfirmation(app: FastifyInstance, deps: AccountRouteDeps): void {
+  const { context, db } = deps;
+  const mailConfirmationLink = (email: string) => {
+    const user = deps.userByEmail(email);
+    if (!user || user.confirmed_email?.toLowerCase() === user.email.toLowerCase()) return;
+    db.transaction(() => {
+      const link = deps.confirmationLink(deps.issueMailToken(user.id, 'confirmation'));
+      context.outbox.record(confirmationMail(user.email, user.name, link));
+    })();
+  };
+  app.post('/users/confirmation', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
+    const email = toText(envelope(request.body, 'user').email);
+    if (email.length > TEXT_LIMITS.email || !EMAIL_FORM.test(email)) {
+      return invalid(reply, { email: [ACCOUNT_MESSAGES.emailInvalid] });
+    }
+    context.outbox.later(() => mailConfirmationLink(email));
+    return { message: ACCOUNT_MESSAGES.confirmationRequested };
+  });
+}
+
 function confirmEmail(app: FastifyInstance, deps: AccountRouteDeps): void {
   const { db } = deps;
   // The address confirmed is noted: look-up alerts go to it, and to no address that follows it unconfirmed.
@@ -316,6 +341,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
   myAccount(app, deps);
   updateProfile(app, deps);
   requestPasswordReset(app, deps);
+  requestConfirmation(app, deps);
   confirmEmail(app, deps);
   showPasswordResetForm(app, deps);
   resetPassword(app, deps);

@@ -567,3 +567,41 @@ describe('a password reset request', () => {
     expect(mailCount()).toBe(before + 1);
   });
 });
+
+describe('a new confirmation link', () => {
+  let app: FastifyInstance;
+  let outbox: string;
+  beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    app = await buildTestServer({ seedDemo: false, outboxDir: outbox, publicUrl: 'http://guardio.test:3000' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+  const confirmationLinks = async (address: string) => {
+    await app.outbox.flushed();
+    return readdirSync(outbox)
+      .sort((a, b) => mailNumber(a) - mailNumber(b))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .filter((text) => text.includes(`To: ${address}\n`) && text.includes('Subject: GUARDIO: confirme seu e-mail'))
+      .map((text) => text.match(/http:\/\/guardio\.test:3000(\S+)/)?.[1] as string);
+  };
+  const ask = (email: string) =>
+    app.inject({ method: 'POST', url: '/api/v2/users/confirmation', payload: { user: { email } } });
+
+  it('is mailed to an address not confirmed yet, answered alike for every address', async () => {
+    const session = await signUp(app);
+    const [known, unknown] = [await ask(session.email), await ask('ninguem@exemplo.com.br')];
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(known.body).toBe(unknown.body);
+    expect(known.json()).toEqual({ message: ACCOUNT_MESSAGES.confirmationRequested });
+    const links = await confirmationLinks(session.email);
+    expect(links).toHaveLength(2);
+    expect((await app.inject({ url: links[1] })).statusCode).toBe(200);
+    // Once confirmed, nothing more is mailed.
+    expect((await ask(session.email)).statusCode).toBe(200);
+    expect(await confirmationLinks(session.email)).toHaveLength(2);
+    expect((await ask('sem-arroba')).json()).toEqual({ email: [ACCOUNT_MESSAGES.emailInvalid] });
+  });
+});

@@ -13,6 +13,8 @@ export const ACCOUNT_MESSAGES = {
   passwordMismatch: 'não confere com a senha',
   signInFailed: 'E-mail ou senha inválidos.',
   resetRequested: 'Se houver uma conta com este e-mail, você receberá as instruções para criar uma nova senha.',
+  confirmationRequested:
+    'Se houver uma conta com este e-mail ainda não confirmado, você receberá um novo link de confirmação.',
 } as const;
 
 /** The members of an account that sign-up and the profile set. */
