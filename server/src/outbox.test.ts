@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { identifierKey } from './identifiers.ts';
 import { type ServerProcess, startServerProcess } from './server-process.ts';
-import { enc, freshCpf, freshImei } from './test-support.ts';
+import { buildTestServer, enc, freshCpf, freshImei, signUp } from './test-support.ts';
 
 const ITEMS = 400;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -157,5 +157,36 @@ describe('alert mails across kills', () => {
     last.child.kill('SIGTERM');
     await last.exited;
     console.log(`kills at ${kills.join(', ')} ms`);
+  });
+});
+
+describe('a mail whose folder cannot be written', () => {
+  it('stays recorded and is delivered once the folder can be written again', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    // A file where the folder should be: nothing can be written under it.
+    const folder = join(dir, 'outbox');
+    writeFileSync(folder, '');
+    const app = await buildTestServer({ seedDemo: false, outboxDir: folder });
+    try {
+      const session = await signUp(app);
+      await app.outbox.flushed();
+      expect(app.outbox.stats()).toMatchObject({ recorded: 1, delivered: 0 });
+      rmSync(folder);
+      await expect
+        .poll(
+          () => {
+            try {
+              return readdirSync(folder).map((name) => readFileSync(join(folder, name), 'utf8'));
+            } catch {
+              return [];
+            }
+          },
+          { timeout: 10_000, interval: 100 },
+        )
+        .toEqual([expect.stringContaining(`To: ${session.email}\nSubject: GUARDIO: confirme seu e-mail`)]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -170,6 +170,8 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     }
     if (passScheduled) return;
     if (retryTimer !== null) {
+      // A folder that failed is tried at its time, not at every new mail; queued work need not wait.
+      if (jobs.length === 0) return;
       clearTimeout(retryTimer);
       retryTimer = null;
     }
