@@ -96,7 +96,14 @@ function signIn(app: FastifyInstance, deps: AccountRouteDeps): void {
     const user = email === '' ? undefined : deps.userByEmail(email);
     const { matches, upgraded } = await checkSignInPassword(password, user?.password_hash);
     if (!user || !matches || password === '') return unauthorized(reply, ACCOUNT_MESSAGES.signInFailed);
-    if (upgraded) upgradeHash.run(upgraded, user.id, user.password_hash);
+    if (upgraded) {
+      try {
+        upgradeHash.run(upgraded, user.id, user.password_hash);
+      } catch (error) {
+        // The old hash still verifies: the next sign-in replaces it.
+        request.log.warn({ err: error }, 'password hash not replaced');
+      }
+    }
     if (options.requireConfirmation && user.confirmed_at === null) return { not_confirmed: true };
     return sessionRecord(user, deps.sessions.open(user.id));
   });
