@@ -25,7 +25,7 @@ import {
 import { EMAIL_FORM } from './identifiers.ts';
 import { readAlertSwitch, saveAlertSwitch } from './lookup-alerts.ts';
 import { escapeHtml, page } from './pages.ts';
-import { hashPassword, newToken, tokenDigest, UNUSABLE_PASSWORD_HASH, verifyPassword } from './security.ts';
+import { checkSignInPassword, hashPassword, newToken, tokenDigest } from './security.ts';
 import { createSessionStore } from './sessions.ts';
 import { TEXT_LIMITS } from './text-limits.ts';
 
@@ -70,6 +70,7 @@ function accountRouteDeps(context: Context) {
       return row;
     },
     deleteMailTokens: db.prepare('DELETE FROM mail_tokens WHERE user_id = ? AND purpose = ?'),
+    deleteAllMailTokens: db.prepare('DELETE FROM mail_tokens WHERE user_id = ?'),
     confirmationLink: (token: string) => `${context.publicUrl}/api/v2/users/confirmation?confirmation_token=${token}`,
   };
 }
@@ -80,15 +81,29 @@ function attemptLimit(max: number): { rateLimit: RateLimitOptions | false } {
   return max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : { rateLimit: false as const };
 }
 
+/**
+ * Sign-in. A hash made at a lower cost than the configured one is replaced by one at that cost once the
+ * password matched it; every sign-in costs the same hashing, known e-mail or not (checkSignInPassword).
+ */
 function signIn(app: FastifyInstance, deps: AccountRouteDeps): void {
-  const { options } = deps.context;
+  const { db, options } = deps.context;
+  // Only the hash that was checked is replaced: a password reset meanwhile keeps its own.
+  const upgradeHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
   app.post('/sessions', { config: attemptLimit(options.signInRateLimit) }, async (request, reply) => {
     const body = envelope(request.body, 'user');
     const email = toText(body.email);
     const password = passwordOf(body.password);
     const user = email === '' ? undefined : deps.userByEmail(email);
-    const matches = await verifyPassword(password, user?.password_hash ?? UNUSABLE_PASSWORD_HASH);
+    const { matches, upgraded } = await checkSignInPassword(password, user?.password_hash);
     if (!user || !matches || password === '') return unauthorized(reply, ACCOUNT_MESSAGES.signInFailed);
+    if (upgraded) {
+      try {
+        upgradeHash.run(upgraded, user.id, user.password_hash);
+      } catch (error) {
+        // The old hash still verifies: the next sign-in replaces it.
+        request.log.warn({ err: error }, 'password hash not replaced');
+      }
+    }
     if (options.requireConfirmation && user.confirmed_at === null) return { not_confirmed: true };
     return sessionRecord(user, deps.sessions.open(user.id));
   });
@@ -120,6 +135,8 @@ function signUp(app: FastifyInstance, deps: AccountRouteDeps): void {
 
     const passwordHash = await hashPassword(password);
     const requireConfirmation = context.options.requireConfirmation;
+    // The confirmation link is mailed whatever the setting: look-up alerts go only to a confirmed address.
+    // Without the setting, sign-in does not wait for it.
     const created = db.transaction(() => {
       // Checked again inside the transaction: another sign-up may have taken the address meanwhile.
       if (deps.owners.idByEmail(profile.email) !== undefined) return null;
@@ -133,15 +150,11 @@ function signUp(app: FastifyInstance, deps: AccountRouteDeps): void {
         }).lastInsertRowid,
       );
       const token = deps.sessions.open(id);
-      const confirmationToken = requireConfirmation ? deps.issueMailToken(id, 'confirmation') : null;
-      return { user: deps.userById(id) as UserRow, token, confirmationToken };
+      const link = deps.confirmationLink(deps.issueMailToken(id, 'confirmation'));
+      context.outbox.record(confirmationMail(profile.email, profile.name, link));
+      return { user: deps.userById(id) as UserRow, token };
     })();
     if (!created) return invalid(reply, { email: [ACCOUNT_MESSAGES.emailTaken] });
-    if (created.confirmationToken) {
-      context.outbox.send(
-        confirmationMail(profile.email, profile.name, deps.confirmationLink(created.confirmationToken)),
-      );
-    }
     return reply.code(201).send(sessionRecord(created.user, created.token));
   });
 }
@@ -156,8 +169,9 @@ function myAccount(app: FastifyInstance, deps: AccountRouteDeps): void {
 
 /**
  * The profile: only name, e-mail, CPF and phones change here; role, token and password never do. A new
- * e-mail gets a notice to the old one and, when confirmation is required, is unconfirmed until the
- * link of its own confirmation mail is opened (the sessions open now keep working).
+ * e-mail gets a notice to the old one and a confirmation link of its own; every link mailed before (to
+ * confirm, to reset the password) is void. It gets no look-up alerts until that link is opened and,
+ * when confirmation is required, no sign-in either (the sessions open now keep working).
  */
 function updateProfile(app: FastifyInstance, deps: AccountRouteDeps): void {
   const { db, context } = deps;
@@ -180,44 +194,86 @@ function updateProfile(app: FastifyInstance, deps: AccountRouteDeps): void {
     // Addresses compare without case, as the accounts table does.
     const emailChanged = next.email.toLowerCase() !== current.email.toLowerCase();
     const confirm = emailChanged && context.options.requireConfirmation;
-    const confirmationToken = db.transaction(() => {
+    const taken = db.transaction(() => {
+      // Checked again inside the transaction: another server may have given the address or CPF to
+      // another account meanwhile.
+      const again = checkProfile(next, deps.owners, current.id);
+      if (hasErrors(again)) return again;
       updateUser.run({ ...next, cpf_digits: cpfDigits(next.cpf), id: current.id });
       if (lookupAlerts !== undefined) saveAlertSwitch(db, current.id, lookupAlerts);
-      if (!confirm) return null;
-      unconfirm.run(current.id);
-      // A link mailed to an earlier address must not confirm this one.
-      deps.deleteMailTokens.run(current.id, 'confirmation');
-      return deps.issueMailToken(current.id, 'confirmation');
+      if (!emailChanged) return null;
+      if (confirm) unconfirm.run(current.id);
+      // A link mailed to an earlier address must neither confirm this one nor set the password: its
+      // mailbox may be somebody else's now.
+      deps.deleteAllMailTokens.run(current.id);
+      context.outbox.record(emailChangedMail(current.email, next.name, next.email));
+      const link = deps.confirmationLink(deps.issueMailToken(current.id, 'confirmation'));
+      context.outbox.record(confirmationMail(next.email, next.name, link));
+      return null;
     })();
-    if (emailChanged) context.outbox.send(emailChangedMail(current.email, next.name, next.email));
-    if (confirmationToken) {
-      context.outbox.send(confirmationMail(next.email, next.name, deps.confirmationLink(confirmationToken)));
-    }
+    if (taken) return invalid(reply, taken);
     return sessionRecord(deps.userById(current.id) as UserRow, session.token);
   });
 }
 
-// The same answer for every well-formed address, so that nobody learns which addresses have accounts.
+/**
+ * The same answer for every well-formed address, given after the same work: the request is queued and
+ * answered at once; only afterwards is the account looked for and, when there is one, its link issued
+ * and its mail recorded, in one transaction. So neither the answer nor its time tells which addresses
+ * have accounts.
+ */
 function requestPasswordReset(app: FastifyInstance, deps: AccountRouteDeps): void {
-  const { context } = deps;
+  const { context, db } = deps;
+  const mailResetLink = (email: string) => {
+    const user = deps.userByEmail(email);
+    if (!user) return;
+    db.transaction(() => {
+      const token = deps.issueMailToken(user.id, 'password_reset');
+      const link = `${context.publicUrl}/api/v2/users/password/edit?reset_password_token=${token}`;
+      context.outbox.record(passwordResetMail(user.email, user.name, link));
+    })();
+  };
   app.post('/users/password', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
     const email = toText(envelope(request.body, 'user').email);
     if (email.length > TEXT_LIMITS.email || !EMAIL_FORM.test(email)) {
       return invalid(reply, { email: [ACCOUNT_MESSAGES.emailInvalid] });
     }
-    const user = deps.userByEmail(email);
-    if (user) {
-      const token = deps.issueMailToken(user.id, 'password_reset');
-      const link = `${context.publicUrl}/api/v2/users/password/edit?reset_password_token=${token}`;
-      context.outbox.send(passwordResetMail(user.email, user.name, link));
-    }
+    context.outbox.later(() => mailResetLink(email));
     return { message: ACCOUNT_MESSAGES.resetRequested };
+  });
+}
+
+/**
+ * A new confirmation link for an address not confirmed yet (an account made before every sign-up mailed
+ * one, or whose link expired). Answered like a password reset: the same for every well-formed address,
+ * the account looked for only afterwards.
+ */
+function requestConfirmation(app: FastifyInstance, deps: AccountRouteDeps): void {
+  const { context, db } = deps;
+  const mailConfirmationLink = (email: string) => {
+    const user = deps.userByEmail(email);
+    if (!user || user.confirmed_email?.toLowerCase() === user.email.toLowerCase()) return;
+    db.transaction(() => {
+      const link = deps.confirmationLink(deps.issueMailToken(user.id, 'confirmation'));
+      context.outbox.record(confirmationMail(user.email, user.name, link));
+    })();
+  };
+  app.post('/users/confirmation', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
+    const email = toText(envelope(request.body, 'user').email);
+    if (email.length > TEXT_LIMITS.email || !EMAIL_FORM.test(email)) {
+      return invalid(reply, { email: [ACCOUNT_MESSAGES.emailInvalid] });
+    }
+    context.outbox.later(() => mailConfirmationLink(email));
+    return { message: ACCOUNT_MESSAGES.confirmationRequested };
   });
 }
 
 function confirmEmail(app: FastifyInstance, deps: AccountRouteDeps): void {
   const { db } = deps;
-  const confirm = db.prepare("UPDATE users SET confirmed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?");
+  // The address confirmed is noted: look-up alerts go to it, and to no address that follows it unconfirmed.
+  const confirm = db.prepare(
+    "UPDATE users SET confirmed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), confirmed_email = email WHERE id = ?",
+  );
   const deleteMailToken = db.prepare('DELETE FROM mail_tokens WHERE token_hash = ?');
   app.get('/users/confirmation', async (request, reply) => {
     const row = deps.validMailToken(queryText(request, 'confirmation_token'), 'confirmation');
@@ -292,6 +348,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: Context): v
   myAccount(app, deps);
   updateProfile(app, deps);
   requestPasswordReset(app, deps);
+  requestConfirmation(app, deps);
   confirmEmail(app, deps);
   showPasswordResetForm(app, deps);
   resetPassword(app, deps);

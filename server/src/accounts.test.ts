@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_MESSAGES } from './accounts.routes.ts';
@@ -17,6 +18,9 @@ import {
   signUp,
 } from './test-support.ts';
 import { TEXT_LIMITS, tooLongMessage } from './text-limits.ts';
+
+/** The mail's number in the outbox ("<time>-<number>.eml"): the order in which mails were recorded. */
+const mailNumber = (name: string) => Number(name.match(/-(\d+)\.eml$/)?.[1]);
 
 describe('accounts', () => {
   let app: FastifyInstance;
@@ -231,7 +235,12 @@ describe('accounts with confirmation required and a mail outbox', () => {
     rmSync(outbox, { recursive: true, force: true });
   });
 
-  const mails = () => readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+  const mails = async () => {
+    await app.outbox.flushed();
+    return readdirSync(outbox)
+      .sort((a, b) => mailNumber(a) - mailNumber(b))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'));
+  };
   const linkIn = (mail: string) => {
     const match = mail.match(/http:\/\/guardio\.test:3000(\S+)/);
     if (!match) throw new Error('no link in mail');
@@ -249,7 +258,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
     });
     expect(before.json()).toEqual({ not_confirmed: true });
 
-    const mail = mails().find((text) => text.includes(`To: ${user.email}`));
+    const mail = (await mails()).find((text) => text.includes(`To: ${user.email}`));
     expect(mail).toBeDefined();
     const confirm = await app.inject({ url: linkIn(mail as string) });
     expect(confirm.statusCode).toBe(200);
@@ -275,7 +284,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
     expect(known.statusCode).toBe(200);
     expect(unknown.statusCode).toBe(200);
     expect(unknown.body).toBe(known.body);
-    expect(mails().some((text) => text.includes('To: nao-existe@exemplo.com'))).toBe(false);
+    expect((await mails()).some((text) => text.includes('To: nao-existe@exemplo.com'))).toBe(false);
 
     const malformed = await app.inject({
       method: 'POST',
@@ -285,7 +294,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
     expect(malformed.statusCode).toBe(422);
     expect(malformed.json()).toEqual({ email: [ACCOUNT_MESSAGES.emailInvalid] });
 
-    const mail = mails().find((text) => text.includes(`To: ${session.email}`) && text.includes('nova senha'));
+    const mail = (await mails()).find((text) => text.includes(`To: ${session.email}`) && text.includes('nova senha'));
     const link = linkIn(mail as string);
     const form = await app.inject({ url: link });
     expect(form.statusCode).toBe(200);
@@ -330,7 +339,7 @@ describe('accounts with confirmation required and a mail outbox', () => {
   it('leaves a changed e-mail unconfirmed until the link mailed to it is opened, and tells the old address', async () => {
     const user = newUser();
     await app.inject({ method: 'POST', url: '/api/v2/registrations', payload: { user } });
-    const signUpMail = mails().find((text) => text.includes(`To: ${user.email}`)) as string;
+    const signUpMail = (await mails()).find((text) => text.includes(`To: ${user.email}`)) as string;
     const confirmed = await app.inject({ url: linkIn(signUpMail) });
     expect(confirmed.statusCode).toBe(200);
     const session = await signIn(app, user.email, user.password);
@@ -348,9 +357,9 @@ describe('accounts with confirmation required and a mail outbox', () => {
     };
     const first = `primeiro.${user.email}`;
     expect(await changeTo(first)).toMatchObject({ email: first, confirmed: false });
-    const notice = mails().find((text) => text.includes(`To: ${user.email}`) && text.includes('foi alterado'));
+    const notice = (await mails()).find((text) => text.includes(`To: ${user.email}`) && text.includes('foi alterado'));
     expect(notice).toContain(first);
-    const firstLink = linkIn(mails().find((text) => text.includes(`To: ${first}`)) as string);
+    const firstLink = linkIn((await mails()).find((text) => text.includes(`To: ${first}`)) as string);
 
     // The session open now keeps working; a sign-in waits for the confirmation.
     expect((await app.inject({ url: `/api/v2/my_account?&${creds(session)}` })).statusCode).toBe(200);
@@ -364,9 +373,9 @@ describe('accounts with confirmation required and a mail outbox', () => {
     // A second change before confirming: the first address's link no longer confirms anything.
     const second = `segundo.${user.email}`;
     await changeTo(second);
-    expect(mails().some((text) => text.includes(`To: ${first}`) && text.includes('foi alterado'))).toBe(true);
+    expect((await mails()).some((text) => text.includes(`To: ${first}`) && text.includes('foi alterado'))).toBe(true);
     expect((await app.inject({ url: firstLink })).statusCode).toBe(404);
-    const secondLink = linkIn(mails().find((text) => text.includes(`To: ${second}`)) as string);
+    const secondLink = linkIn((await mails()).find((text) => text.includes(`To: ${second}`)) as string);
     expect((await app.inject({ url: secondLink })).statusCode).toBe(200);
     await expect(signIn(app, second, user.password)).resolves.toMatchObject({ email: second, confirmed: true });
   });
@@ -383,7 +392,12 @@ describe('a changed e-mail without confirmation required', () => {
     await app.close();
     rmSync(outbox, { recursive: true, force: true });
   });
-  const mails = () => readdirSync(outbox).map((name) => readFileSync(join(outbox, name), 'utf8'));
+  const mails = async () => {
+    await app.outbox.flushed();
+    return readdirSync(outbox)
+      .sort((a, b) => mailNumber(a) - mailNumber(b))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'));
+  };
 
   it('stays confirmed and signs in at once; the old address gets the notice, a change of case none', async () => {
     const session = await signUp(app);
@@ -393,14 +407,201 @@ describe('a changed e-mail without confirmation required', () => {
         url: `/api/v2/users/${session.id}?&${creds(session)}`,
         payload: { user: { ...session, email } },
       });
+    // Sign-up mails a confirmation link whatever the setting (the alerts need a confirmed address).
+    const subjects = async () => (await mails()).map((mail) => mail.match(/^To: .*\nSubject: .*$/m)?.[0]);
+    const signUpMails = [`To: ${session.email}\nSubject: GUARDIO: confirme seu e-mail`];
+    expect(await subjects()).toEqual(signUpMails);
     const sameInCapitals = await update(session.email.toUpperCase());
     expect(sameInCapitals.statusCode).toBe(200);
-    expect(mails()).toEqual([]);
+    expect(await subjects()).toEqual(signUpMails);
     const changed = `novo.${session.email}`;
     expect((await update(changed)).json()).toMatchObject({ email: changed, confirmed: true });
-    expect(mails()).toHaveLength(1);
-    expect(mails()[0]).toContain(`To: ${session.email.toUpperCase()}`);
-    expect(mails()[0]).toContain(changed);
+    expect(await subjects()).toEqual([
+      ...signUpMails,
+      `To: ${session.email.toUpperCase()}\nSubject: GUARDIO: o e-mail da sua conta foi alterado`,
+      `To: ${changed}\nSubject: GUARDIO: confirme seu e-mail`,
+    ]);
+    expect((await mails())[1]).toContain(changed);
     await expect(signIn(app, changed, 'segredo123')).resolves.toMatchObject({ id: session.id });
+  });
+});
+
+describe.each([
+  ['', false],
+  [' (confirmation required)', true],
+])('links mailed before an e-mail change%s', (_case, requireConfirmation) => {
+  let app: FastifyInstance;
+  let outbox: string;
+  beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    app = await buildTestServer({
+      seedDemo: false,
+      outboxDir: outbox,
+      publicUrl: 'http://guardio.test:3000',
+      requireConfirmation,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+  const mailTo = async (address: string, subject: string) => {
+    await app.outbox.flushed();
+    const mails = readdirSync(outbox)
+      .sort((a, b) => mailNumber(b) - mailNumber(a))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'));
+    const mail = mails.find((text) => text.includes(`To: ${address}\n`) && text.includes(`Subject: ${subject}`));
+    const link = mail?.match(/http:\/\/guardio\.test:3000(\S+)/)?.[1];
+    if (!link) throw new Error(`no mail "${subject}" to the address`);
+    return link;
+  };
+  const resetWith = (link: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v2/users/password/edit',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        reset_password_token: new URL(link, 'http://x').searchParams.get('reset_password_token') as string,
+        password,
+        password_confirmation: password,
+      }).toString(),
+    });
+
+  it('are void afterwards: a reset link sets no password, a confirmation link confirms nothing', async () => {
+    const session = await signUp(app);
+    const oldAddress = session.email;
+    const confirmLink = await mailTo(oldAddress, 'GUARDIO: confirme seu e-mail');
+    await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: oldAddress } } });
+    const resetLink = await mailTo(oldAddress, 'GUARDIO: crie uma nova senha');
+    expect((await app.inject({ url: resetLink })).statusCode).toBe(200);
+
+    const newAddress = `novo.${oldAddress}`;
+    const changed = await app.inject({
+      method: 'PUT',
+      url: `/api/v2/users/${session.id}?&${creds(session)}`,
+      payload: { user: { ...session, email: newAddress } },
+    });
+    expect(changed.statusCode).toBe(200);
+
+    expect((await app.inject({ url: resetLink })).statusCode).toBe(404);
+    const takeover = await resetWith(resetLink, 'senha-do-invasor');
+    expect(takeover.statusCode).toBe(404);
+    expect(takeover.body).toContain('Este link é inválido ou expirou.');
+    const confirm = await app.inject({ url: confirmLink });
+    expect(confirm.statusCode).toBe(404);
+    const account = (
+      await app.inject({ url: `/api/v2/my_account?&${creds({ ...session, email: newAddress })}` })
+    ).json();
+    expect(account).toMatchObject({ email: newAddress });
+
+    // The links mailed to the new address work.
+    expect((await app.inject({ url: await mailTo(newAddress, 'GUARDIO: confirme seu e-mail') })).statusCode).toBe(200);
+    await expect(signIn(app, newAddress, 'segredo123')).resolves.toMatchObject({ id: session.id });
+    await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: newAddress } } });
+    expect((await resetWith(await mailTo(newAddress, 'GUARDIO: crie uma nova senha'), 'outra-senha')).statusCode).toBe(
+      200,
+    );
+    await expect(signIn(app, newAddress, 'outra-senha')).resolves.toMatchObject({ id: session.id });
+  });
+
+  it('stay valid when only the case of the address changes', async () => {
+    const session = await signUp(app);
+    await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: session.email } } });
+    const resetLink = await mailTo(session.email, 'GUARDIO: crie uma nova senha');
+    await app.inject({
+      method: 'PUT',
+      url: `/api/v2/users/${session.id}?&${creds(session)}`,
+      payload: { user: { ...session, email: session.email.toUpperCase() } },
+    });
+    expect((await resetWith(resetLink, 'outra-senha')).statusCode).toBe(200);
+  });
+});
+
+describe('a password reset request', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-reset-'));
+    app = await buildTestServer({
+      seedDemo: false,
+      databaseFile: join(dir, 'registry.db'),
+      lookupWorkers: 0,
+      outboxDir: join(dir, 'outbox'),
+      busyTimeoutMs: 200,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is answered before the account is looked for: alike for a known and an unknown address, even while the file is busy', async () => {
+    const session = await signUp(app);
+    await app.outbox.flushed();
+    const mailCount = () => {
+      try {
+        return readdirSync(join(dir, 'outbox')).filter((name) => name.endsWith('.eml')).length;
+      } catch {
+        return 0;
+      }
+    };
+    const before = mailCount();
+    // Another program holds the file's write lock: nothing of the account's can be written meanwhile.
+    const other = new Database(join(dir, 'registry.db'));
+    other.exec('BEGIN IMMEDIATE');
+    const ask = (email: string) =>
+      app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email } } });
+    let answers: Awaited<ReturnType<typeof ask>>[];
+    try {
+      answers = [await ask(session.email), await ask('ninguem@exemplo.com.br')];
+      expect(mailCount()).toBe(before);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    expect(answers[0].body).toBe(answers[1].body);
+    expect(answers[0].json()).toEqual({ message: ACCOUNT_MESSAGES.resetRequested });
+    // Once the file is free, the known address gets its mail, and only it.
+    await app.outbox.flushed();
+    expect(mailCount()).toBe(before + 1);
+  });
+});
+
+describe('a new confirmation link', () => {
+  let app: FastifyInstance;
+  let outbox: string;
+  beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    app = await buildTestServer({ seedDemo: false, outboxDir: outbox, publicUrl: 'http://guardio.test:3000' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+  const confirmationLinks = async (address: string) => {
+    await app.outbox.flushed();
+    return readdirSync(outbox)
+      .sort((a, b) => mailNumber(a) - mailNumber(b))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .filter((text) => text.includes(`To: ${address}\n`) && text.includes('Subject: GUARDIO: confirme seu e-mail'))
+      .map((text) => text.match(/http:\/\/guardio\.test:3000(\S+)/)?.[1] as string);
+  };
+  const ask = (email: string) =>
+    app.inject({ method: 'POST', url: '/api/v2/users/confirmation', payload: { user: { email } } });
+
+  it('is mailed to an address not confirmed yet, answered alike for every address', async () => {
+    const session = await signUp(app);
+    const [known, unknown] = [await ask(session.email), await ask('ninguem@exemplo.com.br')];
+    expect([known.statusCode, unknown.statusCode]).toEqual([200, 200]);
+    expect(known.body).toBe(unknown.body);
+    expect(known.json()).toEqual({ message: ACCOUNT_MESSAGES.confirmationRequested });
+    const links = await confirmationLinks(session.email);
+    expect(links).toHaveLength(2);
+    expect((await app.inject({ url: links[1] })).statusCode).toBe(200);
+    // Once confirmed, nothing more is mailed.
+    expect((await ask(session.email)).statusCode).toBe(200);
+    expect(await confirmationLinks(session.email)).toHaveLength(2);
+    expect((await ask('sem-arroba')).json()).toEqual({ email: [ACCOUNT_MESSAGES.emailInvalid] });
   });
 });

@@ -1,6 +1,6 @@
 import { addError, type FieldErrors, toText } from './context.ts';
 import { EMAIL_FORM, isValidCpf } from './identifiers.ts';
-import { TEXT_LIMITS, withinLimit } from './text-limits.ts';
+import { TEXT_LIMITS, tooLongMessage, withinLimit } from './text-limits.ts';
 
 export const ACCOUNT_MESSAGES = {
   blank: 'não pode ficar em branco',
@@ -13,6 +13,8 @@ export const ACCOUNT_MESSAGES = {
   passwordMismatch: 'não confere com a senha',
   signInFailed: 'E-mail ou senha inválidos.',
   resetRequested: 'Se houver uma conta com este e-mail, você receberá as instruções para criar uma nova senha.',
+  confirmationRequested:
+    'Se houver uma conta com este e-mail ainda não confirmado, você receberá um novo link de confirmação.',
 } as const;
 
 /** The members of an account that sign-up and the profile set. */
@@ -79,9 +81,13 @@ export function checkProfile(profile: Profile, owners: AccountOwners, ownId?: nu
   return errors;
 }
 
-/** The password rules of sign-up: 6 characters at least, at most the limit, and its confirmation equal. */
+/**
+ * The password rules of sign-up: 6 characters at least, at most the limit, and its confirmation equal.
+ * A password is never stored as text (only its hash), so any character passes.
+ */
 export function checkNewPassword(errors: FieldErrors, password: string, confirmation: string): void {
-  if (withinLimit(errors, 'password', password, TEXT_LIMITS.password)) {
+  if ([...password].length > TEXT_LIMITS.password) addError(errors, 'password', tooLongMessage(TEXT_LIMITS.password));
+  else {
     if (password === '') addError(errors, 'password', ACCOUNT_MESSAGES.blank);
     if (password.length < 6) addError(errors, 'password', ACCOUNT_MESSAGES.passwordShort);
   }

@@ -18,7 +18,7 @@ import {
   defaultLookupWorkers,
   type ServerOptions,
 } from './options.ts';
-import { createOutbox } from './outbox.ts';
+import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './outbox.ts';
 import { registerPaymentRoutes } from './payments.routes.ts';
 import { registerPoliceReportRoutes } from './police-reports.routes.ts';
 import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './security.ts';
@@ -84,6 +84,11 @@ function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
   };
 }
 
+/** Whether the address is this machine's own (127.0.0.0/8 or ::1, also in IPv6's IPv4 form). */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
 /** Builds the registry server (backend API, gateway, postal codes, terms, built app) without listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -114,7 +119,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: Context = {
     db,
     options,
-    outbox: createOutbox(options.outboxDir),
+    outbox: createOutbox(db, {
+      dir: options.outboxDir,
+      dailyLimit: options.mailDailyLimit ?? DEFAULT_MAIL_DAILY_LIMIT,
+      now: options.clock ?? Date.now,
+      log: app.log,
+    }),
     catalogue: loadCatalogueCache(db),
     publicUrl: (options.publicUrl ?? 'http://127.0.0.1:3000').replace(/\/+$/, ''),
   };
@@ -155,6 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
   });
   app.decorate('lookupAlerts', alerts);
+  app.decorate('outbox', context.outbox);
   const onHits = alerts.notice;
   const workers = options.databaseFile === ':memory:' ? 0 : (options.lookupWorkers ?? defaultLookupWorkers());
   let lookups: Lookups;
@@ -187,11 +198,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(
     async (api) => {
-      api.get('/health', async () => {
+      api.get('/health', async (request) => {
         const pool = lookups.status();
         // Look-ups are answered even with no worker ready (this thread takes them), but slower.
         const degraded = pool.mode === 'workers' && pool.ready < pool.workers;
-        return { ok: true, status: degraded ? 'degraded' : 'ok', lookups: pool, lookup_alerts: alerts.stats() };
+        const status = degraded ? 'degraded' : 'ok';
+        // The counts of mails tell whether an owner was warned: only for this machine, unless set otherwise.
+        if (!options.healthDetails && !isLoopback(request.ip)) return { ok: true, status };
+        return { ok: true, status, lookups: pool, lookup_alerts: alerts.stats(), mails: context.outbox.stats() };
       });
       registerAccountRoutes(api, context);
       registerCatalogueRoutes(api, context);
@@ -217,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 declare module 'fastify' {
   interface FastifyInstance {
     lookupAlerts: import('./lookup-alerts.ts').LookupAlerts;
+    outbox: import('./outbox.ts').Outbox;
     lookups: Lookups;
   }
 }

@@ -125,6 +125,8 @@ export interface UserRow {
   confirmed_at: string | null;
   /** 1: the owner gets a mail when a look-up finds their stolen, robbed or lost item. */
   lookup_alerts: number;
+  /** The address confirmed through the link of a confirmation mail; look-up alerts go only to it. */
+  confirmed_email: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -97,6 +97,12 @@ export async function seedDemo(db: Db, options: DemoSeedOptions): Promise<void> 
     if (created && !account.password)
       options.announce(`Conta de demonstração (${account.label}): ${account.email} senha: ${password}`);
   }
+  // The demo addresses are the server's own (a reserved domain): taken as confirmed, so that the demo
+  // owner's stolen items show the look-up alerts.
+  const confirmDemoAddress = db.prepare(
+    'UPDATE users SET confirmed_email = email WHERE email = ? AND confirmed_email IS NULL',
+  );
+  for (const account of accounts) confirmDemoAddress.run(account.email);
   const [ownerId, agentId] = ids;
   const hasItems = db.prepare('SELECT 1 FROM items WHERE user_id = ? LIMIT 1');
 

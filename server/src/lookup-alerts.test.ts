@@ -15,7 +15,17 @@ import {
 } from './demo-fixtures.ts';
 import { brasiliaTime, maskIdentifier } from './lookup-alerts.ts';
 import type { ServerOptions } from './options.ts';
-import { buildTestServer, creds, enc, type Session, signInAgent, signInOwner } from './test-support.ts';
+import {
+  buildTestServer,
+  createItem,
+  creds,
+  enc,
+  phoneItem,
+  type Session,
+  signInAgent,
+  signInOwner,
+  signUp,
+} from './test-support.ts';
 
 const HOUR = 60 * 60 * 1000;
 const ALERT_SUBJECT = 'Subject: GUARDIO: seu item foi consultado';
@@ -205,6 +215,97 @@ describe('look-up alerts', () => {
     expect(answer.json()).toHaveLength(1);
     await app.lookupAlerts.settled();
     expect((await app.inject({ url: publicLookup(STOLEN_PHONE_IMEI) })).statusCode).toBe(200);
+  });
+});
+
+describe('look-up alerts to an address nobody confirmed', () => {
+  let outbox: string;
+  let clock: number;
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'guardio-alerts-'));
+    clock = START;
+    // The default settings: no confirmation required to sign in.
+    app = await buildTestServer({
+      outboxDir: outbox,
+      clock: () => clock,
+      publicUrl: 'http://guardio.test:3000',
+      mailDailyLimit: 5,
+    });
+  });
+  afterEach(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+
+  /** Signs up with the address and registers so many stolen phones under the account; answers their IMEIs. */
+  async function stolenPhonesOf(email: string, count: number): Promise<{ session: Session; imeis: string[] }> {
+    const session = await signUp(app, { email, name: 'Fulano de Tal' });
+    const imeis: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const item = phoneItem({ item_situation_id: '2', item_model: `Modelo ${i}` });
+      expect((await createItem(app, session, item)).statusCode).toBe(201);
+      imeis.push(item.custom_field_1);
+    }
+    return { session, imeis };
+  }
+  const lookUpAll = async (imeis: string[]) => {
+    for (const imei of imeis) expect((await app.inject({ url: publicLookup(imei) })).statusCode).toBe(200);
+    await app.lookupAlerts.settled();
+  };
+  const mailsTo = (address: string) => alertMails(outbox).filter((mail) => mail.includes(`To: ${address}\n`));
+  const confirmationLinkOf = async (address: string) => {
+    await app.outbox.flushed();
+    const mail = readdirSync(outbox)
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .findLast((text) => text.includes(`To: ${address}\n`) && text.includes('confirme seu e-mail'));
+    return (mail?.match(/http:\/\/guardio\.test:3000(\S+)/) ?? [])[1] as string;
+  };
+
+  it("get no alert: a sign-up with somebody else's address makes the registry mail it nothing", async () => {
+    const victim = 'vitima@exemplo.com.br';
+    const { imeis } = await stolenPhonesOf(victim, 12);
+    await lookUpAll(imeis);
+    expect(mailsTo(victim)).toEqual([]);
+    // The one mail the address got is the confirmation link of the sign-up.
+    expect(await confirmationLinkOf(victim)).toMatch(/^\/api\/v2\/users\/confirmation\?confirmation_token=/);
+  });
+
+  it('get alerts once confirmed through the link, at most the daily cap of mails of every kind', async () => {
+    const owner = 'dona@exemplo.com.br';
+    const { imeis } = await stolenPhonesOf(owner, 8);
+    expect((await app.inject({ url: await confirmationLinkOf(owner) })).statusCode).toBe(200);
+    await lookUpAll(imeis);
+    // The confirmation mail and four alerts: five mails within the day.
+    expect(mailsTo(owner)).toHaveLength(4);
+    expect(app.outbox.stats().capped).toBe(4);
+    clock += 24 * HOUR;
+    await lookUpAll(imeis);
+    expect(mailsTo(owner)).toHaveLength(9);
+  });
+
+  it('get none at a new address until it is confirmed, though the old one was', async () => {
+    const first = 'primeiro@exemplo.com.br';
+    const { session, imeis } = await stolenPhonesOf(first, 1);
+    expect((await app.inject({ url: await confirmationLinkOf(first) })).statusCode).toBe(200);
+    await lookUpAll(imeis);
+    expect(mailsTo(first)).toHaveLength(1);
+
+    const second = 'segundo@exemplo.com.br';
+    const changed = await app.inject({
+      method: 'PUT',
+      url: `/api/v2/users/${session.id}?&${creds(session)}`,
+      payload: { user: { ...session, email: second } },
+    });
+    expect(changed.statusCode).toBe(200);
+    clock += HOUR;
+    await lookUpAll(imeis);
+    expect(mailsTo(second)).toEqual([]);
+    expect(mailsTo(first)).toHaveLength(1);
+
+    expect((await app.inject({ url: await confirmationLinkOf(second) })).statusCode).toBe(200);
+    await lookUpAll(imeis);
+    expect(mailsTo(second)).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,7 @@ import type { Context } from './context.ts';
 import { type FieldNumber, identifierKey } from './identifiers.ts';
 import { ALERT_SITUATIONS } from './items.store.ts';
 import type { LookupHit } from './lookup.pool.ts';
-import type { Mail } from './outbox.ts';
+import { isBusy, type Mail, withBusyTimeout } from './outbox.ts';
 
 /**
  * Look-up alerts: when a look-up finds an item that is stolen, robbed or lost, its owner gets a mail
@@ -14,14 +14,16 @@ import type { Mail } from './outbox.ts';
  * alone writes. A hit is only noted here (a map entry). Once a second at most, a round reads the
  * items of the waiting hits, a few at a time between other work, and then takes their alerts in one
  * statement: the database, not this thread, decides whether an item's interval has passed, so two
- * servers on one file send one mail too. The mails are written on the outbox's own thread. So an alert
+ * servers on one file send one mail too. The same transaction records the mails in the outbox, whose
+ * sender writes them afterwards: an alert taken always has its mail, even across a crash. So an alert
  * never fails a look-up and takes little of this thread; and since every write makes the look-up
  * workers' connections drop their page caches, the alerts write once a second, not once per hit.
+ * Alerts go only to addresses that their accounts confirmed through a link.
  */
 export interface LookupAlerts {
   /** Takes note of hits; never throws, never writes. */
   notice(hits: LookupHit[]): void;
-  /** Resolves once every hit noted so far has been decided and its mail written. */
+  /** Resolves once every hit noted so far has been decided and its mail delivered. */
   settled(): Promise<void>;
   /** Decides what is still waiting, writes its mails and stops. */
   close(): Promise<void>;
@@ -36,7 +38,7 @@ export interface LookupAlertOptions {
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
   /** The least time between two rounds (each writes once). */
   roundEveryMs?: number;
-  /** Items waiting to be decided, and mails waiting to be written, at most; further hits are dropped. */
+  /** Items waiting to be decided, at most; further hits are dropped. */
   maxWaiting?: number;
 }
 
@@ -109,6 +111,7 @@ interface AlertRow {
   owner_name: string;
   owner_email: string;
   lookup_alerts: number;
+  address_confirmed: number;
 }
 
 interface Waiting {
@@ -160,7 +163,7 @@ export function createLookupAlerts(
   const itemsOfHits = db.prepare(
     `SELECT i.id, i.item_type_id, i.brand_id, i.item_model, i.item_situation_id, i.custom_field_1, i.custom_field_2,
        i.custom_field_3, i.custom_field_4, u.name AS owner_name, u.email AS owner_email, u.lookup_alerts,
-       a.last_alert_at
+       coalesce(u.confirmed_email = u.email, 0) AS address_confirmed, a.last_alert_at
      FROM json_each(?) AS hit
      JOIN items i ON i.id = hit.value
      JOIN users u ON u.id = i.user_id
@@ -186,8 +189,6 @@ export function createLookupAlerts(
   const waiting = new Map<number, Waiting>();
   /** Item id → until when its alert is taken (insertion order is about the order of the alerts). */
   const quiet = new Map<number, number>();
-  /** Mails handed to the outbox and not yet written. */
-  let mailsInFlight = 0;
   let timer: NodeJS.Timeout | null = null;
   let inRound = false;
   let closed = false;
@@ -197,7 +198,7 @@ export function createLookupAlerts(
   let lastWarning = 0;
   let idleWaiters: (() => void)[] = [];
 
-  const isIdle = () => waiting.size === 0 && mailsInFlight === 0 && timer === null && !inRound;
+  const isIdle = () => waiting.size === 0 && timer === null && !inRound;
 
   function checkIdle(): void {
     if (!isIdle() || idleWaiters.length === 0) return;
@@ -241,8 +242,11 @@ export function createLookupAlerts(
     })[];
     for (const row of rows) {
       const hit = hits.get(row.id) as Waiting;
-      // The item may have changed since the look-up: recovered, or its owner turned alerts off.
-      if (!ALERT_SITUATIONS.has(row.item_situation_id) || row.lookup_alerts !== 1) continue;
+      // The item may have changed since the look-up: recovered, or its owner turned alerts off. An address
+      // nobody confirmed may be anybody's: it gets no alerts.
+      if (!ALERT_SITUATIONS.has(row.item_situation_id) || row.lookup_alerts !== 1 || row.address_confirmed !== 1) {
+        continue;
+      }
       if (row.last_alert_at !== null && hit.at < row.last_alert_at + intervalMs) {
         remember(row.id, row.last_alert_at + intervalMs);
         continue;
@@ -251,51 +255,44 @@ export function createLookupAlerts(
     }
   }
 
-  /** The round's one write: the alerts taken get their mails; the write waits briefly for another server. */
+  /**
+   * The round's one write: the alerts taken and their mails, recorded together; the write waits briefly
+   * for another server's.
+   */
   function takeAndSend(candidates: Candidate[]): void {
     if (candidates.length === 0) return;
-    const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
-    db.pragma(`busy_timeout = ${ALERT_BUSY_TIMEOUT_MS}`);
-    let taken: Set<number>;
     try {
-      taken = new Set(
-        takeAlerts.all({
-          taken: JSON.stringify(candidates.map((candidate) => [candidate.itemId, candidate.hit.at])),
-          interval: intervalMs,
-        }) as number[],
+      withBusyTimeout(db, ALERT_BUSY_TIMEOUT_MS, () =>
+        db.transaction(() => {
+          const taken = new Set(
+            takeAlerts.all({
+              taken: JSON.stringify(candidates.map((candidate) => [candidate.itemId, candidate.hit.at])),
+              interval: intervalMs,
+            }) as number[],
+          );
+          for (const { itemId, hit, mail } of candidates) {
+            // An alert not taken was taken by another server meanwhile: its next hit reads when.
+            if (!taken.has(itemId)) continue;
+            // A mail over its recipient's cap is not recorded; the alert stays taken for its interval.
+            if (outbox.record(mail)) mailsWritten += 1;
+            remember(itemId, hit.at + intervalMs);
+          }
+        })(),
       );
     } catch (error) {
-      const code = (error as { code?: string }).code ?? '';
-      if (code.startsWith('SQLITE_BUSY')) {
+      if (isBusy(error)) {
         // Another server is writing: the candidates wait for the next round.
         for (const { itemId, hit } of candidates) if (!waiting.has(itemId)) waiting.set(itemId, hit);
       } else {
         log.error({ err: error }, 'look-up alerts failed');
         drop(candidates.length);
       }
-      return;
-    } finally {
-      db.pragma(`busy_timeout = ${busyTimeout}`);
     }
-    const mails: Mail[] = [];
-    for (const { itemId, hit, mail } of candidates) {
-      // An alert not taken was taken by another server meanwhile: its next hit reads when.
-      if (!taken.has(itemId)) continue;
-      mails.push(mail);
-      remember(itemId, hit.at + intervalMs);
-    }
-    deliver(mails);
   }
 
-  /** The hits waiting now, as many as the outbox has room for. */
+  /** The hits waiting now. */
   function roundEntries(): [number, Waiting][] {
-    const room = Math.max(0, maxWaiting - mailsInFlight);
-    const entries: [number, Waiting][] = [];
-    for (const entry of waiting) {
-      if (entries.length >= room) break;
-      entries.push(entry);
-    }
-    return entries;
+    return [...waiting];
   }
 
   function startRound(): void {
@@ -329,26 +326,6 @@ export function createLookupAlerts(
     step();
   }
 
-  /** Hands the mails to the outbox, which writes them on its own thread. */
-  function deliver(mails: Mail[]): void {
-    if (mails.length === 0) return;
-    mailsInFlight += mails.length;
-    outbox
-      .deliver(mails)
-      .then(
-        (written) => {
-          mailsWritten += written;
-        },
-        (error: unknown) => log.error({ err: error }, 'look-up alert mails not written'),
-      )
-      .finally(() => {
-        mailsInFlight -= mails.length;
-        // Mails written make room for the hits that wait.
-        if (waiting.size > 0) schedule();
-        checkIdle();
-      });
-  }
-
   return {
     notice(hits) {
       if (!enabled || closed) return;
@@ -368,14 +345,16 @@ export function createLookupAlerts(
       }
       if (waiting.size > 0) schedule();
     },
-    settled() {
-      if (isIdle()) return Promise.resolve();
-      // Whoever waits for the alerts need not wait for the round's timer.
-      if (timer !== null) {
-        clearTimeout(timer);
-        startRound();
+    async settled() {
+      if (!isIdle()) {
+        // Whoever waits for the alerts need not wait for the round's timer.
+        if (timer !== null) {
+          clearTimeout(timer);
+          startRound();
+        }
+        if (!isIdle()) await new Promise<void>((done) => idleWaiters.push(done));
       }
-      return isIdle() ? Promise.resolve() : new Promise((done) => idleWaiters.push(done));
+      await outbox.flushed();
     },
     async close() {
       closed = true;

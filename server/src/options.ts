@@ -41,6 +41,10 @@ export interface ServerOptions {
   lookupWorkers?: number;
   /** Folder where mails (confirmation links, password resets) are written instead of being sent. */
   outboxDir?: string;
+  /** Mails to one address within 24 hours, every kind together, at most; 0: no cap. Unset: 20. */
+  mailDailyLimit?: number;
+  /** `/health` tells its details (look-up pool, alerts, mails) to every caller; off: to loopback callers only. */
+  healthDetails?: boolean;
   /** Address at which users reach this server; the links in mails start with it. */
   publicUrl?: string;
   logger?: boolean;

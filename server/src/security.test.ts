@@ -1,4 +1,8 @@
 import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_OWNER_EMAIL } from './demo-fixtures.ts';
 import {
@@ -114,5 +118,48 @@ describe('a hash that waits', () => {
     expect(passwordHashLoad()).toEqual({ running: 0, waiting: 0 });
     configurePasswordHashing({ costLog2: 14, waitMs: 2000 });
     await expect(hashPassword('segredo123')).resolves.toMatch(/^scrypt\$16384\$/);
+  });
+});
+
+describe('a sign-in with a hash made at the former cost', () => {
+  it('replaces the hash by one at the configured cost once the password matched, and only then', {
+    timeout: 30_000,
+  }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-rehash-'));
+    const file = join(dir, 'registry.db');
+    const build = () => buildTestServer({ databaseFile: file, lookupWorkers: 0, passwordHashing: { costLog2: 15 } });
+    const storedHash = () => {
+      const db = new Database(file, { readonly: true });
+      try {
+        return db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(DEMO_OWNER_EMAIL) as string;
+      } finally {
+        db.close();
+      }
+    };
+    let app = await build();
+    await app.close();
+    const db = new Database(file);
+    db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(legacyHash(OWNER_PASSWORD), DEMO_OWNER_EMAIL);
+    db.close();
+    app = await build();
+    try {
+      const signIn = (password: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v2/sessions',
+          payload: { user: { email: DEMO_OWNER_EMAIL, password } },
+        });
+      expect((await signIn('errada')).statusCode).toBe(401);
+      expect(storedHash()).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect((await signIn(OWNER_PASSWORD)).statusCode).toBe(200);
+      const upgraded = storedHash();
+      expect(upgraded).toMatch(/^scrypt\$32768\$8\$1\$/);
+      expect(await verifyPassword(OWNER_PASSWORD, upgraded)).toBe(true);
+      expect((await signIn(OWNER_PASSWORD)).statusCode).toBe(200);
+      expect(storedHash()).toBe(upgraded);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

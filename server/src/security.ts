@@ -152,12 +152,15 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, N: numbe
   return inHashSlot(() => scryptOnThread(password, salt, keyLength, N, r, p));
 }
 
+const formatHash = (N: number, salt: Buffer, key: Buffer) =>
+  ['scrypt', N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+
 /** scrypt with a random salt at the configured cost, stored as "scrypt$N$r$p$salt$key" (base64 parts). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const N = 2 ** hashing.costLog2;
   const key = await scryptAsync(password, salt, KEY_LENGTH, N, BLOCK_SIZE, PARALLELISM);
-  return ['scrypt', N, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
+  return formatHash(N, salt, key);
 }
 
 /**
@@ -166,12 +169,16 @@ export async function hashPassword(password: string): Promise<string> {
  */
 export const UNUSABLE_PASSWORD_HASH = 'scrypt$unusable';
 
-/** Whether the password matches the stored hash, at the parameters stored with it. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  if (stored === UNUSABLE_PASSWORD_HASH) {
-    await hashPassword(password);
-    return false;
-  }
+interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** The parameters of a stored hash, or null when it is not one that this server makes or accepts. */
+function parseHash(stored: string): StoredHash | null {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   const N = Number(n);
   const R = Number(r);
@@ -189,11 +196,64 @@ export async function verifyPassword(password: string, stored: string): Promise<
     P <= 16 &&
     Boolean(salt) &&
     Boolean(key);
-  if (!wellFormed) return false;
+  if (!wellFormed) return null;
   const expected = Buffer.from(key, 'base64');
-  if (expected.length === 0) return false;
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, N, R, P);
-  return timingSafeEqual(actual, expected);
+  if (expected.length === 0) return null;
+  return { N, r: R, p: P, salt: Buffer.from(salt, 'base64'), key: expected };
+}
+
+/** Whether the password matches the stored hash, at the parameters stored with it. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  if (stored === UNUSABLE_PASSWORD_HASH) {
+    await hashPassword(password);
+    return false;
+  }
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  const actual = await scryptAsync(password, hash.salt, hash.key.length, hash.N, hash.r, hash.p);
+  return timingSafeEqual(actual, hash.key);
+}
+
+/** The cost of the hashes made before N = 2^17 (2^14): such hashes may still be stored. */
+export const FORMER_COST_LOG2 = 14;
+
+/**
+ * A sign-in's check of its password: whether it matches the stored hash (none for an unknown e-mail),
+ * and, when it matches a hash made at a lower cost than the configured one, the same password hashed
+ * at the configured cost, to be stored instead.
+ *
+ * Every check costs the same two hashes, one at the configured cost and one at the former cost, in one
+ * hash slot, whether the account exists or not and whatever cost its hash has: a hash at the former
+ * cost is checked (1/8 of the time), then the password hashed anew at the configured cost; a current
+ * hash is checked, then one at the former cost is made and thrown away; an unknown e-mail makes both.
+ * So the answer's time tells neither whether the e-mail has an account nor how old its hash is.
+ */
+export async function checkSignInPassword(
+  password: string,
+  stored: string | undefined,
+): Promise<{ matches: boolean; upgraded: string | null }> {
+  const N = 2 ** hashing.costLog2;
+  const former = 2 ** Math.min(FORMER_COST_LOG2, hashing.costLog2);
+  const hash = stored === undefined ? null : parseHash(stored);
+  const scrypt = (salt: Buffer, keyLength: number, cost: number, r = BLOCK_SIZE, p = PARALLELISM) =>
+    scryptOnThread(password, salt, keyLength, cost, r, p);
+  return inHashSlot(async () => {
+    if (!hash) {
+      if (former < N) await scrypt(randomBytes(16), KEY_LENGTH, former);
+      await scrypt(randomBytes(16), KEY_LENGTH, N);
+      return { matches: false, upgraded: null };
+    }
+    const actual = await scrypt(hash.salt, hash.key.length, hash.N, hash.r, hash.p);
+    const matches = timingSafeEqual(actual, hash.key);
+    if (hash.N < N) {
+      // The new hash is made whether the password matched or not, so that both take the same time.
+      const salt = randomBytes(16);
+      const key = await scrypt(salt, KEY_LENGTH, N);
+      return { matches, upgraded: matches ? formatHash(N, salt, key) : null };
+    }
+    if (former < N) await scrypt(randomBytes(16), KEY_LENGTH, former);
+    return { matches, upgraded: null };
+  });
 }
 
 /** A random URL-safe token of 256 bits. */

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AGENT_EMAIL } from './demo-fixtures.ts';
@@ -59,6 +60,38 @@ describe('session lifetime of 0 days', () => {
       expect((await myAccount(app, session)).statusCode).toBe(200);
     } finally {
       await app.close();
+    }
+  });
+
+  it('writes a use at most once an hour, like a lifetime of days', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-sessions-'));
+    const file = join(dir, 'registry.db');
+    let now = Date.now();
+    const app = await buildTestServer({
+      seedDemo: false,
+      databaseFile: file,
+      lookupWorkers: 0,
+      sessionLifetimeDays: 0,
+      clock: () => now,
+    });
+    const reader = new Database(file, { readonly: true });
+    const lastUse = () => reader.prepare('SELECT last_used_at FROM sessions').pluck().get();
+    try {
+      const session = await signUp(app);
+      const opened = lastUse();
+      expect(opened).toBe(now);
+      for (let minute = 1; minute <= 50; minute++) {
+        now += 60_000;
+        expect((await myAccount(app, session)).statusCode).toBe(200);
+      }
+      expect(lastUse()).toBe(opened);
+      now += 10 * 60_000;
+      expect((await myAccount(app, session)).statusCode).toBe(200);
+      expect(lastUse()).toBe(now);
+    } finally {
+      reader.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -124,9 +157,11 @@ describe('a password reset', () => {
     const second = await signIn(app, first.email, 'segredo123');
     const stranger = await signUp(app);
     await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: first.email } } });
+    await app.outbox.flushed();
     const mail = readdirSync(outbox)
+      .filter((name) => name.endsWith('.eml'))
       .map((name) => readFileSync(join(outbox, name), 'utf8'))
-      .find((text) => text.includes(`To: ${first.email}`));
+      .find((text) => text.includes(`To: ${first.email}`) && text.includes('nova senha'));
     const token = (mail?.match(/reset_password_token=(\S+)/) ?? [])[1] as string;
     // Asking for the reset ends nothing: whoever asks need not be the owner.
     expect((await myAccount(app, first)).statusCode).toBe(200);

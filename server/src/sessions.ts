@@ -24,8 +24,9 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
   const now = options.clock ?? Date.now;
   const lifetimeMs = (options.sessionLifetimeDays ?? DEFAULT_SESSION_LIFETIME_DAYS) * DAY_MS;
   // A use is written at most this often, so a busy session does not write on every request; a
-  // session may so end up to this much before a whole lifetime has passed since its last use.
-  const refreshMs = Math.min(HOUR_MS, lifetimeMs / 100);
+  // session may so end up to this much before a whole lifetime has passed since its last use. Without
+  // an end by age (0) uses are still written, hourly, so that a lifetime set later counts from them.
+  const refreshMs = lifetimeMs > 0 ? Math.min(HOUR_MS, lifetimeMs / 100) : HOUR_MS;
 
   const userByEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const sessionByDigest = db.prepare(

@@ -9,6 +9,7 @@ import {
   defaultLookupWorkers,
   type ServerOptions,
 } from './options.ts';
+import { DEFAULT_MAIL_DAILY_LIMIT } from './outbox.ts';
 import { DEFAULT_PASSWORD_HASHING } from './security.ts';
 
 export interface Settings {
@@ -70,6 +71,8 @@ export function readSettings(env: Env): Settings {
       sessionLifetimeDays: count(env, 'GUARDIO_SESSION_LIFETIME_DAYS', 30),
       lookupWorkers: count(env, 'GUARDIO_LOOKUP_WORKERS', defaultLookupWorkers()),
       outboxDir: env.GUARDIO_OUTBOX?.trim() || 'data/outbox',
+      mailDailyLimit: count(env, 'GUARDIO_MAIL_DAILY_LIMIT', DEFAULT_MAIL_DAILY_LIMIT),
+      healthDetails: flag(env, 'GUARDIO_HEALTH_DETAILS', false),
       publicUrl: env.GUARDIO_PUBLIC_URL?.trim() || `http://127.0.0.1:${port}`,
       logger: flag(env, 'GUARDIO_LOG', true),
       requestTimeoutMs: count(env, 'GUARDIO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),

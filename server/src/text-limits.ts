@@ -33,9 +33,30 @@ function passes(value: string, max: number): boolean {
   return false;
 }
 
-/** Whether the text fits its limit; when it does not, the member gets the message. */
+export const CONTROL_CHARACTER_MESSAGE = 'não pode conter caracteres de controle';
+
+/** Members typed in a text area, whose text may hold line breaks and tabs. */
+const MULTI_LINE_MEMBERS = new Set(['comments', 'fact_description']);
+/**
+ * NUL and the other C0 controls, DEL, the C1 controls and the line and paragraph separators: nothing a
+ * person types, and what would break a mail's lines or a log's.
+ */
+const CONTROL_CHARACTERS = /\p{Cc}|[\u2028\u2029]/u;
+const CONTROL_CHARACTERS_BUT_LINES = /(?![\t\n\r])\p{Cc}|[\u2028\u2029]/u;
+
+/**
+ * Whether a text to be stored fits its limit and holds no control character (line breaks and tabs
+ * pass in the multi-line members); when it does not, the member gets the message.
+ */
 export function withinLimit(errors: FieldErrors, member: string, value: string, max: number): boolean {
-  if (!passes(value, max)) return true;
-  addError(errors, member, tooLongMessage(max));
-  return false;
+  if (passes(value, max)) {
+    addError(errors, member, tooLongMessage(max));
+    return false;
+  }
+  const controls = MULTI_LINE_MEMBERS.has(member) ? CONTROL_CHARACTERS_BUT_LINES : CONTROL_CHARACTERS;
+  if (controls.test(value)) {
+    addError(errors, member, CONTROL_CHARACTER_MESSAGE);
+    return false;
+  }
+  return true;
 }
