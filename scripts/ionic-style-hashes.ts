@@ -1,8 +1,9 @@
 // Ionic's controls that draw outside a shadow root add their stylesheet to the page as a <style> element
 // when first used, which a content-security policy without 'unsafe-inline' refuses unless it names the
-// element's text by its hash. This plugin takes the stylesheets (in the md look, the app's only one) of
-// the Ionic controls the build bundles (as they are, and with the rule Stencil appends for slots) and
-// writes their sha256 hashes beside the app, in
+// element's text by its hash (the controls in a shadow root use constructed stylesheets, which no policy
+// governs). This plugin takes the stylesheets (in the md look, the app's only one) of the Ionic controls
+// outside a shadow root that the build bundles (as they are, and with the rule Stencil appends for slots)
+// and writes their sha256 hashes beside the app, in
 // content-security.json, which the server adds to the app page's policy (server/src/content-security.ts).
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
@@ -42,26 +43,63 @@ function stringLiteral(code: string, start: number): { text: string; end: number
   return { text, end: at + 1 };
 }
 
-/** The md stylesheets an Ionic control module declares (`static get style()`), as written. */
-export function ionicStylesheets(code: string): string[] {
-  const sheets: string[] = [];
+/** An Ionic control's md stylesheet, and how Stencil adds it to the page. */
+export interface IonicStyle {
+  tag: string | null;
+  css: string;
+  /** In a shadow root the stylesheet is a constructed one, which no policy governs. */
+  inShadowRoot: boolean;
+  /** Stencil appends SLOT_FALLBACK_CSS to the stylesheet of a control that moves its slots' content. */
+  movesSlots: boolean;
+}
+
+// Stencil's flags of a control, in the list that follows its class: [flags, "tag", …].
+const SHADOW_ROOT = 1;
+const MOVES_SLOTS = 4;
+const CONTROL_META = /^\}*,\[(\d+),"([a-z0-9-]+)"/;
+
+/**
+ * The md stylesheets the Ionic controls of a module declare (`static get style()`), as written, with the
+ * flags that follow each class; a control whose flags cannot be read counts as adding both forms.
+ */
+export function ionicStylesheets(code: string): IonicStyle[] {
+  const styles: IonicStyle[] = [];
   for (let at = code.indexOf(STYLE_GETTER); at !== -1; at = code.indexOf(STYLE_GETTER, at + 1)) {
-    const start = at + STYLE_GETTER.length;
-    if (code[start] !== '{') {
-      sheets.push(stringLiteral(code, start).text);
-      continue;
+    let cursor = at + STYLE_GETTER.length;
+    let css: string | null = null;
+    if (code[cursor] !== '{') {
+      const literal = stringLiteral(code, cursor);
+      css = literal.text;
+      cursor = literal.end;
+    } else {
+      // One stylesheet per look: {ios:"…",md:"…"}.
+      cursor++;
+      while (code[cursor] !== '}') {
+        const colon = code.indexOf(':', cursor);
+        const mode = code.slice(cursor, colon);
+        const literal = stringLiteral(code, colon + 1);
+        if (mode === 'md') css = literal.text;
+        cursor = code[literal.end] === ',' ? literal.end + 1 : literal.end;
+      }
     }
-    // One stylesheet per look: {ios:"…",md:"…"}.
-    let cursor = start + 1;
-    while (code[cursor] !== '}') {
-      const colon = code.indexOf(':', cursor);
-      const mode = code.slice(cursor, colon);
-      const { text, end } = stringLiteral(code, colon + 1);
-      if (mode === 'md') sheets.push(text);
-      cursor = code[end] === ',' ? end + 1 : end;
-    }
+    if (css === null) continue;
+    const meta = CONTROL_META.exec(code.slice(cursor, cursor + 80));
+    const flags = meta ? Number(meta[1]) : MOVES_SLOTS;
+    styles.push({
+      tag: meta?.[2] ?? null,
+      css,
+      inShadowRoot: (flags & SHADOW_ROOT) !== 0,
+      movesSlots: (flags & MOVES_SLOTS) !== 0,
+    });
   }
-  return sheets;
+  return styles;
+}
+
+/** The texts a control's <style> element holds as Stencil adds it: none for one in a shadow root. */
+export function addedStylesheets(style: IonicStyle): string[] {
+  if (style.inShadowRoot) return [];
+  // The element is checked when added, and again once Stencil has appended its slots' rule.
+  return style.movesSlots ? [style.css, style.css + SLOT_FALLBACK_CSS] : [style.css];
 }
 
 export const styleHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -79,11 +117,8 @@ export function ionicStyleHashesPlugin(): Plugin {
     },
     transform(code, id) {
       if (!IONIC_COMPONENT.test(id)) return null;
-      // The element is checked when added, and again once Stencil has appended its slots' rule.
-      for (const sheet of ionicStylesheets(code)) {
-        hashes.add(styleHash(sheet));
-        hashes.add(styleHash(sheet + SLOT_FALLBACK_CSS));
-      }
+      for (const style of ionicStylesheets(code))
+        for (const text of addedStylesheets(style)) hashes.add(styleHash(text));
       return null;
     },
     generateBundle() {

@@ -1,11 +1,12 @@
 // The start screen written into index.html as plain HTML, so that a visitor sees it at the first paint,
 // before any script has been downloaded: the app's own start screen view, drawn for a visitor (no session,
-// no items) at build time. The app draws the live screen over it and then removes it (main.ts).
+// no items) at build time with lit's server renderer (static-template.ts). The app draws the live screen
+// over it and then removes it (main.ts).
 //
 // It is the visitor's screen only. A page whose storage may hold a session hides it from the first paint
 // (the head script, app/src/shell/static-start-head.ts, compiled here), and the app draws that person's
-// screen as before. The drawings sprite
-// (scripts/drawings.ts) goes at the top of the body, for the static screen and the live ones alike.
+// screen as before. The drawings sprite (scripts/drawings.ts) goes at the top of the body, for the static
+// screen and the live ones alike.
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
