@@ -29,7 +29,7 @@ describe("the app page's policy", () => {
   it('allows the page its own origin and those hashes, and nothing inline besides', () => {
     expect(contentSecurityPolicy({ scripts: ["'sha256-s='"], styles: ["'sha256-a='", "'sha256-b='"] })).toBe(
       "default-src 'self'; script-src 'self' 'sha256-s='; style-src 'self' 'sha256-a=' 'sha256-b='; " +
-        "img-src 'self' data:; connect-src 'self' data:; font-src 'self'; object-src 'none'; base-uri 'self'; " +
+        "img-src 'self' data:; connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'self'; " +
         "form-action 'self'; frame-ancestors 'none'",
     );
   });

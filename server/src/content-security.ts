@@ -32,8 +32,8 @@ export function inlineHashes(html: string): InlineHashes {
 
 /**
  * The policy of the app's page. The app's and Ionic's code set styles through the style object, which no
- * policy governs, and the controls in a shadow root use constructed stylesheets; `ion-icon` reads its
- * drawings from `data:` addresses.
+ * policy governs, and the controls in a shadow root use constructed stylesheets. Images may be `data:`
+ * addresses (the donation's QR code); `ion-icon` reads its drawings out of theirs without a request.
  */
 export function contentSecurityPolicy(hashes: InlineHashes): string {
   const directives: [string, ...string[]][] = [
@@ -41,7 +41,7 @@ export function contentSecurityPolicy(hashes: InlineHashes): string {
     ['script-src', "'self'", ...hashes.scripts],
     ['style-src', "'self'", ...hashes.styles],
     ['img-src', "'self'", 'data:'],
-    ['connect-src', "'self'", 'data:'],
+    ['connect-src', "'self'"],
     ['font-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
