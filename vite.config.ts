@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { inlineStylesheetPlugin } from './scripts/inline-stylesheet.ts';
+import { CONTENT_SECURITY_FILE, ionicStyleHashesPlugin } from './scripts/ionic-style-hashes.ts';
 import { pixQrPlugin } from './scripts/pix-qr.ts';
 import { staticStartScreenPlugin } from './scripts/static-start-screen.ts';
 
@@ -26,6 +27,7 @@ export default defineConfig({
     pixQrPlugin(),
     staticStartScreenPlugin(),
     inlineStylesheetPlugin(),
+    ionicStyleHashesPlugin(),
     VitePWA({
       // A new version installs in the background and waits: it takes over at the next start of the app,
       // once no window runs the old one, never in the middle of a use.
@@ -38,6 +40,8 @@ export default defineConfig({
         // Every file the build emits, whatever screens and pictures it has (the pre-compressed twins
         // are written after the build, so they are not among them).
         globPatterns: ['**/*'],
+        // The server's, for the page's content-security policy; the app never asks for it.
+        globIgnores: [CONTENT_SECURITY_FILE],
         // Hashed names need no revision of their own.
         dontCacheBustURLsMatching: /^assets\//,
         // The app's routes open from the cache; the server's own paths always go to the server.

@@ -1,9 +1,11 @@
-import { cpSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { type LocalStack, startLocalStack } from '../scripts/local-stack.mjs';
+import { buildApp, type LocalStack, startLocalStack } from '../scripts/local-stack.mjs';
 import { demo } from './support/demo-data.ts';
 import { acceptPlainBoxes, expect, expectAccessible, test, topAlert } from './support/fixtures.ts';
+import { builtApp, E2E_APP_TOKEN } from './support/settings.ts';
 
 // These journeys are about the service worker, which the other journeys keep out of the way.
 test.use({ serviceWorkers: 'allow' });
@@ -94,18 +96,6 @@ test('a route opened afresh offline is answered by the app, the registry never f
   expect(answer).toBe('no answer');
 });
 
-/** Vite builds one project at a time: a stack whose build met another one's is started again. */
-async function startStack(appToken: string): Promise<LocalStack> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startLocalStack({ appToken, ownerPassword: 'unused-owner', agentPassword: 'unused-agent' });
-    } catch (error) {
-      if (attempt >= 8) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1000));
-    }
-  }
-}
-
 /** The entry script of the app a page runs: it changes with every build that changes the app. */
 const entryScript = (page: Page) =>
   page.evaluate(() => document.querySelector('script[type=module]')?.getAttribute('src'));
@@ -113,14 +103,25 @@ const entryScript = (page: Page) =>
 test.describe('a new build on the server', () => {
   test.describe.configure({ timeout: 120_000 });
   let served: LocalStack;
-  let next: LocalStack;
+  let work: string;
+  let next: string;
   test.beforeAll(async () => {
-    served = await startStack('FirstBuildToken00000000000000001');
-    next = await startStack('SecondBuildToken0000000000000002');
+    // A server of its own, with a copy of the run's build, which the test replaces by another build.
+    work = mkdtempSync(join(tmpdir(), 'guardio-new-build-'));
+    cpSync(builtApp(), join(work, 'served'), { recursive: true });
+    served = await startLocalStack({
+      appToken: E2E_APP_TOKEN,
+      appDir: join(work, 'served'),
+      ownerPassword: 'unused-owner',
+      agentPassword: 'unused-agent',
+    });
+    // Another token makes another build, every file of which has a name of its own.
+    next = join(work, 'next');
+    buildApp({ outDir: next, appToken: 'SecondBuildToken0000000000000002' });
   });
   test.afterAll(async () => {
-    await next?.close();
     await served?.close();
+    if (work) rmSync(work, { recursive: true, force: true });
   });
 
   test('is taken at the next start, never by a window in use', async ({ context }) => {
@@ -128,7 +129,7 @@ test.describe('a new build on the server', () => {
     const first = await entryScript(inUse);
     // The server now has the new build only: the files of the first one are gone.
     for (const name of readdirSync(served.appDir)) rmSync(join(served.appDir, name), { recursive: true });
-    cpSync(next.appDir, served.appDir, { recursive: true });
+    cpSync(next, served.appDir, { recursive: true });
 
     const other = await context.newPage();
     await other.goto(served.url);

@@ -64,7 +64,7 @@ test.describe('a tap on the static screen before the app has run is carried out 
       await page.goto('/', { waitUntil: 'commit' });
       const early = page.locator(STATIC).getByRole('button', { name: button });
       await early.click();
-      await expect(page.locator(STATIC)).toHaveAttribute('data-tapped', /^\d+$/);
+      await expect(page.locator(STATIC)).toHaveAttribute('data-tapped', button);
       expect(new URL(page.url()).pathname).toBe('/');
 
       release();

@@ -39,7 +39,7 @@ export function symbolOf(name: string, svg: string): string {
  */
 export function drawingSprite(read: (name: string) => string = readDrawing): string {
   const symbols = Object.values(DRAWINGS).map(({ name }) => symbolOf(name, read(name)));
-  return `<svg class="drawing-sprite" aria-hidden="true" width="0" height="0" style="position:absolute">${symbols.join('')}</svg>`;
+  return `<svg class="drawing-sprite" aria-hidden="true" width="0" height="0">${symbols.join('')}</svg>`;
 }
 
 export function readDrawing(name: string): string {

@@ -1,5 +1,5 @@
-// Builds the app against a registry server on a free loopback port and starts that server with a fresh
-// database: the whole system on one machine, for the end-to-end tests and the benchmarks.
+// Builds the app and starts a registry server on a free loopback port with a fresh database, serving it:
+// the whole system on one machine, for the end-to-end tests and the benchmarks.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -41,27 +41,24 @@ function waitForServer(server, url) {
 }
 
 /**
- * @param {{ appToken: string, ownerPassword: string, agentPassword: string, env?: Record<string, string> }} options
- * @returns {Promise<{ url: string, appDir: string, close(): Promise<void> }>}
+ * Builds the app into `outDir` and writes its compressed twins. The app calls the server that serves it on
+ * its own origin, so one build serves any stack, at any port: the addresses are left to their defaults
+ * whatever the environment says.
+ * @param {{ outDir: string, appToken: string }} options
  */
-export async function startLocalStack({ appToken, ownerPassword, agentPassword, env = {} }) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const work = mkdtempSync(join(tmpdir(), 'guardio-stack-'));
-  const appDir = join(work, 'app');
-
+export function buildApp({ outDir, appToken }) {
   execFileSync(
     join(root, 'node_modules/.bin/vite'),
-    ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: root,
       stdio: 'inherit',
       env: {
         ...process.env,
-        VITE_API_URL: `${url}/api/v2`,
-        VITE_GATEWAY_URL: `${url}/sinesp`,
-        VITE_POSTAL_CODE_URL: `${url}/viacep`,
-        VITE_TERMS_URL: `${url}/terms_of_use`,
+        VITE_API_URL: '',
+        VITE_GATEWAY_URL: '',
+        VITE_POSTAL_CODE_URL: '',
+        VITE_TERMS_URL: '',
         VITE_APP_TOKEN: appToken,
         VITE_WHATSAPP_URL: 'https://api.whatsapp.com',
         VITE_SUPPORT_PHONE: '5561999999999',
@@ -69,7 +66,21 @@ export async function startLocalStack({ appToken, ownerPassword, agentPassword, 
       },
     },
   );
-  execFileSync(process.execPath, [join(root, 'scripts/compress-dist.mjs'), appDir], { cwd: root, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(root, 'scripts/compress-dist.mjs'), outDir], { cwd: root, stdio: 'inherit' });
+}
+
+/**
+ * Starts a registry server with a fresh database on a free loopback port, serving the built app of
+ * `appDir` (its token must be `appToken`), or an app built for it when no `appDir` is given.
+ * @param {{ appToken: string, ownerPassword: string, agentPassword: string, appDir?: string, env?: Record<string, string> }} options
+ * @returns {Promise<{ url: string, appDir: string, close(): Promise<void> }>}
+ */
+export async function startLocalStack({ appToken, ownerPassword, agentPassword, appDir: builtApp, env = {} }) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const work = mkdtempSync(join(tmpdir(), 'guardio-stack-'));
+  const appDir = builtApp ?? join(work, 'app');
+  if (!builtApp) buildApp({ outDir: appDir, appToken });
 
   const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
     cwd: root,

@@ -1,12 +1,11 @@
 #!/bin/sh
-# npm start: build the app against this machine's registry server, pre-compress it, then become the server.
+# npm start: build the app, pre-compress it, then become the registry server that serves it.
 # The server's settings (PORT, HOST, GUARDIO_*) are read by server/src/main.ts; see server/README.md.
 set -eu
 cd "$(dirname "$0")/.."
 
 PORT="${PORT:-3000}"
 export PORT
-PUBLIC_URL="${GUARDIO_PUBLIC_URL:-http://127.0.0.1:$PORT}"
 STATIC_DIR="${GUARDIO_STATIC_DIR:-dist}"
 # Vite resolves a relative --outDir against the app's folder, the server against the project: make it absolute.
 case "$STATIC_DIR" in
@@ -15,13 +14,11 @@ case "$STATIC_DIR" in
 esac
 export GUARDIO_STATIC_DIR="$STATIC_DIR"
 
+# The app calls the server that serves it, on its own origin, whatever address it is opened at; the
+# VITE_* addresses (app/src/config.ts) are for a backend elsewhere and pass through when set.
 if [ "${GUARDIO_SKIP_BUILD:-}" = "1" ]; then
   echo "start: GUARDIO_SKIP_BUILD=1, serving $STATIC_DIR as it is"
-elif VITE_API_URL="${VITE_API_URL:-$PUBLIC_URL/api/v2}" \
-  VITE_GATEWAY_URL="${VITE_GATEWAY_URL:-$PUBLIC_URL/sinesp}" \
-  VITE_POSTAL_CODE_URL="${VITE_POSTAL_CODE_URL:-$PUBLIC_URL/viacep}" \
-  VITE_TERMS_URL="${VITE_TERMS_URL:-$PUBLIC_URL/terms_of_use}" \
-  VITE_APP_TOKEN="${GUARDIO_APP_TOKEN:-GuardioLocalAppToken000000000001}" \
+elif VITE_APP_TOKEN="${GUARDIO_APP_TOKEN:-GuardioLocalAppToken000000000001}" \
   node_modules/.bin/vite build --outDir "$STATIC_DIR" --emptyOutDir; then
   node scripts/compress-dist.mjs "$STATIC_DIR"
 else

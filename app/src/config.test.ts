@@ -2,16 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { defaultConfig, readConfig } from './config.ts';
 
 describe('readConfig', () => {
-  it('points every missing setting at the stand-in server', () => {
+  it("points every missing address at the stand-in server on the app's own origin", () => {
     expect(readConfig({})).toStrictEqual({
-      apiUrl: 'http://127.0.0.1:3000/api/v2',
+      apiUrl: '/api/v2',
       appToken: 'GuardioLocalAppToken000000000001',
-      gatewayUrl: 'http://127.0.0.1:3000/sinesp',
-      postalCodeUrl: 'http://127.0.0.1:3000/viacep',
+      gatewayUrl: '/sinesp',
+      postalCodeUrl: '/viacep',
       whatsappUrl: 'https://api.whatsapp.com',
       supportPhone: '5561999999999',
       supportPhoneText: '(61) 99999-9999',
-      termsUrl: 'http://127.0.0.1:3000/terms_of_use',
+      termsUrl: '/terms_of_use',
       pixKey: defaultConfig.pixKey,
     });
     expect(defaultConfig.appToken).toMatch(/^[A-Za-z0-9]{32}$/);

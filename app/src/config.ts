@@ -1,6 +1,6 @@
 /** Every setting of the app. Nothing else in the app knows an address or a key. */
 export interface AppConfig {
-  /** Backend base URL, ending in /api/v2, without a trailing slash. */
+  /** Backend base URL, ending in /api/v2, without a trailing slash; a path alone is on the app's own origin. */
   apiUrl: string;
   /** Application token (32 letters and digits) sent by the catalogue reads that need no session. */
   appToken: string;
@@ -20,18 +20,20 @@ export interface AppConfig {
   pixKey: string;
 }
 
-const localServer = 'http://127.0.0.1:3000';
-
-/** Local defaults: the stand-in server on this machine. */
+/**
+ * Local defaults: the stand-in server that serves the app, on the app's own origin. The addresses are
+ * paths, so the app works at whatever address the server is reached at (localhost, 127.0.0.1, a phone on
+ * the network) and one build serves any port.
+ */
 export const defaultConfig: Readonly<AppConfig> = {
-  apiUrl: `${localServer}/api/v2`,
+  apiUrl: '/api/v2',
   appToken: 'GuardioLocalAppToken000000000001',
-  gatewayUrl: `${localServer}/sinesp`,
-  postalCodeUrl: `${localServer}/viacep`,
+  gatewayUrl: '/sinesp',
+  postalCodeUrl: '/viacep',
   whatsappUrl: 'https://api.whatsapp.com',
   supportPhone: '5561999999999',
   supportPhoneText: '(61) 99999-9999',
-  termsUrl: `${localServer}/terms_of_use`,
+  termsUrl: '/terms_of_use',
   pixKey: '00000000000191',
 };
 
@@ -45,7 +47,10 @@ function address(value: string | undefined, fallback: string): string {
   return setting(value, fallback).replace(/\/+$/, '');
 }
 
-/** Reads the settings from build-time variables; a missing or blank variable takes its local default. */
+/**
+ * Reads the settings from build-time variables; a missing or blank variable takes its local default. The
+ * addresses are for a backend elsewhere: served by the stand-in server, the app needs none of them.
+ */
 export function readConfig(env: Record<string, string | undefined>): AppConfig {
   return {
     apiUrl: address(env.VITE_API_URL, defaultConfig.apiUrl),

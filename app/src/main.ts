@@ -11,6 +11,7 @@ import { createServices } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
 import {
+  buttonKey,
   DOWNLOAD_FAILED_MESSAGE,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
@@ -26,20 +27,22 @@ import {
 const host = document.getElementById('app') ?? document.body.appendChild(document.createElement('ion-app'));
 
 /**
- * Removes the static start screen. The button focused on it moves its focus to the same button of the live
- * screen, and the one tapped on it before the app ran (index.html's head script notes it) is tapped there:
- * both screens hold the same buttons in the same order.
+ * Removes the static start screen. The button focused on it moves its focus to the button of the live
+ * screen with the same key, and the one tapped on it before the app ran (index.html's head script notes its
+ * key) is tapped there.
  */
 function replaceStaticScreen(): void {
   const staticScreen = host.querySelector(`:scope > [${STATIC_SCREEN_ATTRIBUTE}]`);
   if (!staticScreen) return;
-  const buttons = [...staticScreen.querySelectorAll('button')];
-  const focused = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  const tapped = staticScreen.getAttribute(TAPPED_ATTRIBUTE);
+  const focused = document.activeElement;
+  const focusedKey = focused instanceof HTMLButtonElement && staticScreen.contains(focused) ? buttonKey(focused) : null;
+  const tappedKey = staticScreen.getAttribute(TAPPED_ATTRIBUTE);
   staticScreen.remove();
   const live = [...(host.querySelector(':scope > [data-route="/"]')?.querySelectorAll('button') ?? [])];
-  if (focused >= 0) live[focused]?.focus();
-  if (tapped !== null) live[Number(tapped)]?.click();
+  const liveButton = (key: string | null) =>
+    key === null ? undefined : live.find((button) => buttonKey(button) === key);
+  liveButton(focusedKey)?.focus();
+  liveButton(tappedKey)?.click();
 }
 
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */

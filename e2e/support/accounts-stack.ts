@@ -1,13 +1,14 @@
 // A registry server of the worker's own for the account journeys: e-mail confirmation required, and a mail
-// outbox in a folder the journeys read, as a user reads their mail. Its demo accounts get passwords made
-// afresh for the run, so none is written in the code, and its sign-ups count against no other journey.
+// outbox in a folder the journeys read, as a user reads their mail. It serves the run's one build of the
+// app. Its demo accounts get passwords made afresh for the run, so none is written in the code, and its
+// sign-ups count against no other journey.
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startLocalStack } from '../../scripts/local-stack.mjs';
 import { expect, test as shared } from './fixtures.ts';
-import { E2E_APP_TOKEN } from './settings.ts';
+import { builtApp, E2E_APP_TOKEN } from './settings.ts';
 
 /** A password nobody knows before the run. */
 export function freshPassword(): string {
@@ -73,21 +74,6 @@ function readOutbox(dir: string): Mail[] {
     .map((name) => readMail(join(dir, name)));
 }
 
-/**
- * Vite builds one project at a time and refuses a second build while another runs (another worker's
- * server, for instance), so a failed start is tried again a few times.
- */
-async function startWithRetries<T>(start: () => Promise<T>, attempts = 8): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await start();
-    } catch (error) {
-      if (attempt >= attempts) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500 + randomInt(1000)));
-    }
-  }
-}
-
 export const test = shared.extend<{ accounts: AccountsStack }, { accountsWorker: AccountsStack }>({
   accountsWorker: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
@@ -95,14 +81,13 @@ export const test = shared.extend<{ accounts: AccountsStack }, { accountsWorker:
       const outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
       const ownerPassword = freshPassword();
       const agentPassword = freshPassword();
-      const stack = await startWithRetries(() =>
-        startLocalStack({
-          appToken: E2E_APP_TOKEN,
-          ownerPassword,
-          agentPassword,
-          env: { GUARDIO_REQUIRE_CONFIRMATION: '1', GUARDIO_OUTBOX: outbox },
-        }),
-      );
+      const stack = await startLocalStack({
+        appToken: E2E_APP_TOKEN,
+        appDir: builtApp(),
+        ownerPassword,
+        agentPassword,
+        env: { GUARDIO_REQUIRE_CONFIRMATION: '1', GUARDIO_OUTBOX: outbox },
+      });
       const mails = () => readOutbox(outbox);
       await use({
         url: stack.url,
@@ -118,7 +103,7 @@ export const test = shared.extend<{ accounts: AccountsStack }, { accountsWorker:
       await stack.close();
       rmSync(outbox, { recursive: true, force: true });
     },
-    { scope: 'worker', timeout: 90_000 },
+    { scope: 'worker', timeout: 30_000 },
   ],
   accounts: async ({ accountsWorker }, use) => {
     await use(accountsWorker);

@@ -8,3 +8,10 @@ export function baseUrl(): string {
   if (!url) throw new Error('the end-to-end server was not started (global setup)');
   return url;
 }
+
+/** The app built once for the run (with `E2E_APP_TOKEN`), which every stack of the run serves. */
+export function builtApp(): string {
+  const dir = process.env.E2E_APP_DIR;
+  if (!dir) throw new Error('the app was not built for the run (global setup)');
+  return dir;
+}

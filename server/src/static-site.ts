@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pagePolicy } from './content-security.ts';
 import { page } from './pages.ts';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -42,7 +43,8 @@ Disallow: /viacep
 
 /**
  * Serves the built app at "/": the .br or .gz twin of a file when the client accepts it, hashed
- * files under /assets/ cached for a year, everything else revalidated on each load.
+ * files under /assets/ cached for a year, everything else revalidated on each load; the app's page with
+ * its content-security policy (content-security.ts).
  * Returns the fallback for app routes, or null when there is no built app.
  */
 export async function registerStaticSite(
@@ -65,6 +67,8 @@ export async function registerStaticSite(
     );
     return null;
   }
+  // The app's page, and only it, carries the policy built from its own inline script and styles.
+  const policy = pagePolicy(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -75,6 +79,7 @@ export async function registerStaticSite(
     setHeaders(reply, filePath) {
       const inside = relative(root, filePath).split(sep).join('/');
       reply.header('cache-control', inside.startsWith('assets/') ? IMMUTABLE : 'no-cache');
+      if (/^index\.html(\.br|\.gz)?$/.test(inside)) reply.header('content-security-policy', policy());
     },
   });
   return (_request, reply) => reply.sendFile('index.html');

@@ -65,8 +65,10 @@ function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
   const scrollTop = Math.min(view.scrollTop, Math.max(0, options.length * ROW_HEIGHT - height));
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - EXTRA_ROWS);
   const last = Math.min(options.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + EXTRA_ROWS);
-  return html`<div class="picker-rows" style="height: ${options.length * ROW_HEIGHT}px">
-    <ul class="picker-list" style="transform: translateY(${first * ROW_HEIGHT}px)">
+  // Sizes go through the style object (a property binding), which the content-security policy allows;
+  // a style attribute it refuses.
+  return html`<div class="picker-rows" .style=${`height: ${options.length * ROW_HEIGHT}px`}>
+    <ul class="picker-list" .style=${`transform: translateY(${first * ROW_HEIGHT}px)`}>
       ${repeat(
         options.slice(first, last),
         // Keyed by place in the list: while the list stays the same, a row keeps its element as the list

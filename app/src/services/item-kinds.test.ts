@@ -104,13 +104,13 @@ describe('kind tables', () => {
   });
 
   it.each([
-    ['imei', 'Celulares/Tablets', '######-##-######-#', 'smartphone.png', 1],
-    ['board', 'Veículos', '###-####', 'car.png', 6],
-    ['board_number', 'Bicicletas', null, 'bike.png', 4],
-    ['code', 'Outros', null, null, 7],
-    ['chassi', null, null, null, 6],
-    ['engine_number', null, null, null, 6],
-  ])('search type %j', (searchType, title, pattern, tileImage, newItemKind) => {
-    expect(searchKind(searchType)).toStrictEqual({ searchType, title, pattern, tileImage, newItemKind });
+    ['imei', 'Celulares/Tablets', '######-##-######-#', 1],
+    ['board', 'Veículos', '###-####', 6],
+    ['board_number', 'Bicicletas', null, 4],
+    ['code', 'Outros', null, 7],
+    ['chassi', null, null, 6],
+    ['engine_number', null, null, 6],
+  ])('search type %j', (searchType, title, pattern, newItemKind) => {
+    expect(searchKind(searchType)).toStrictEqual({ searchType, title, pattern, newItemKind });
   });
 });

@@ -67,8 +67,6 @@ export interface SearchKind {
   title: string | null;
   /** Look-up pattern for `format`, or null. */
   pattern: string | null;
-  /** Home tile image in assets/imgs/, or null: no tile. */
-  tileImage: string | null;
   /** Kind handed to the new item screen. */
   newItemKind: number;
 }
@@ -78,15 +76,15 @@ export const searchKinds: readonly SearchKind[] = [
     searchType: 'imei',
     title: 'Celulares/Tablets',
     pattern: '######-##-######-#',
-    tileImage: 'smartphone.png',
+
     newItemKind: 1,
   },
-  { searchType: 'board', title: 'Veículos', pattern: '###-####', tileImage: 'car.png', newItemKind: 6 },
-  { searchType: 'board_number', title: 'Bicicletas', pattern: null, tileImage: 'bike.png', newItemKind: 4 },
-  { searchType: 'code', title: 'Outros', pattern: null, tileImage: null, newItemKind: 7 },
-  { searchType: 'chassi', title: null, pattern: null, tileImage: null, newItemKind: 6 },
-  { searchType: 'renavam', title: null, pattern: null, tileImage: null, newItemKind: 6 },
-  { searchType: 'engine_number', title: null, pattern: null, tileImage: null, newItemKind: 6 },
+  { searchType: 'board', title: 'Veículos', pattern: '###-####', newItemKind: 6 },
+  { searchType: 'board_number', title: 'Bicicletas', pattern: null, newItemKind: 4 },
+  { searchType: 'code', title: 'Outros', pattern: null, newItemKind: 7 },
+  { searchType: 'chassi', title: null, pattern: null, newItemKind: 6 },
+  { searchType: 'renavam', title: null, pattern: null, newItemKind: 6 },
+  { searchType: 'engine_number', title: null, pattern: null, newItemKind: 6 },
 ];
 
 /** The search kind of a search type, or undefined. */

@@ -15,7 +15,7 @@ describe('createServices', () => {
     expect(services.locale).toBe(services.locale);
     expect(services.loading).toBe(services.loading);
     expect(services.config).toBe(defaultConfig);
-    expect(services.helper.apiUrl()).toBe('http://127.0.0.1:3000/api/v2');
+    expect(services.helper.apiUrl()).toBe('/api/v2');
     expect(fake.logLines).toStrictEqual([
       'Hello HelperService Provider',
       'Hello UserService Provider',

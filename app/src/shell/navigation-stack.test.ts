@@ -45,7 +45,6 @@ interface Options {
 /** A stack whose hooks record everything, with the back fallbacks of the app's route table. */
 function setUp(options: Options = {}) {
   const created: TestScreen[] = [];
-  const changes: { routes: readonly string[]; transition: Transition }[] = [];
   const plans: string[][] = [];
   const failures: { route: string; reason: unknown }[] = [];
   const hooks: StackHooks<TestScreen> = {
@@ -62,9 +61,6 @@ function setUp(options: Options = {}) {
     },
     show(screen, transition) {
       screen.shows.push(transition);
-    },
-    changed(routes, transition) {
-      changes.push({ routes: [...routes], transition });
     },
     planned(routes) {
       plans.push([...routes]);
@@ -83,12 +79,12 @@ function setUp(options: Options = {}) {
     return stack.screens;
   }
 
-  return { stack, created, changes, plans, failures, open };
+  return { stack, created, plans, failures, open };
 }
 
 describe('NavigationStack: start', () => {
   it('begins with the start screen alone, created without a state and shown once', async () => {
-    const { stack, created, changes } = setUp();
+    const { stack, created } = setUp();
     await stack.start('/');
     expect(stack.routes).toStrictEqual(['/']);
     expect(created).toHaveLength(1);
@@ -96,13 +92,12 @@ describe('NavigationStack: start', () => {
     expect(stack.top).toBe(home);
     expect(home.state).toStrictEqual({});
     expect(home.shows).toStrictEqual(['root']);
-    expect(changes).toStrictEqual([{ routes: ['/'], transition: 'root' }]);
   });
 });
 
 describe('NavigationStack: forward', () => {
   it('to a new route puts a new screen created with the state on top', async () => {
-    const { stack, open, changes } = setUp();
+    const { stack, open } = setUp();
     const [home] = await open('/');
     await stack.forward('/search', { item_type: 'imei' });
     expect(stack.routes).toStrictEqual(['/', '/search']);
@@ -111,7 +106,6 @@ describe('NavigationStack: forward', () => {
     expect(search.shows).toStrictEqual(['forward']);
     expect(home.destroyed).toBe(0);
     expect(home.showCount).toBe(1);
-    expect(changes.at(-1)).toStrictEqual({ routes: ['/', '/search'], transition: 'forward' });
   });
 
   it('without a state creates the screen with an empty state', async () => {
@@ -151,7 +145,7 @@ describe('NavigationStack: forward', () => {
 
 describe('NavigationStack: back', () => {
   it('to a route in the stack cuts back to it with a backward transition', async () => {
-    const { stack, created, changes, open } = setUp();
+    const { stack, created, open } = setUp();
     const [home, userEdit] = await open('/', '/user-edit');
     await stack.back('/');
     expect(stack.routes).toStrictEqual(['/']);
@@ -159,7 +153,6 @@ describe('NavigationStack: back', () => {
     expect(home.shows).toStrictEqual(['root', 'back']);
     expect(userEdit.destroyed).toBe(1);
     expect(created).toHaveLength(2);
-    expect(changes.at(-1)).toStrictEqual({ routes: ['/'], transition: 'back' });
   });
 
   it('to a route not in the stack replaces the whole stack with a new screen', async () => {
@@ -177,7 +170,7 @@ describe('NavigationStack: back', () => {
 
 describe('NavigationStack: root', () => {
   it('keeps the existing screen for the route alive and destroys all the others', async () => {
-    const { stack, created, changes, open } = setUp();
+    const { stack, created, open } = setUp();
     const [home, search, login] = await open('/', '/search', '/login');
     await stack.root('/search', { item_type: 'board' });
     expect(stack.routes).toStrictEqual(['/search']);
@@ -186,7 +179,6 @@ describe('NavigationStack: root', () => {
     expect(search.shows).toStrictEqual(['forward', 'root']);
     expect([home.destroyed, search.destroyed, login.destroyed]).toStrictEqual([1, 0, 1]);
     expect(created).toHaveLength(3);
-    expect(changes.at(-1)).toStrictEqual({ routes: ['/search'], transition: 'root' });
   });
 
   it('creates a new screen with the state when the route is not in the stack and destroys every other', async () => {
@@ -242,26 +234,24 @@ describe('NavigationStack: header back (pop)', () => {
   });
 
   it('alone on the start screen, which has no fallback, does nothing', async () => {
-    const { stack, created, changes, open } = setUp();
+    const { stack, created, open } = setUp();
     const [home] = await open('/');
     await stack.pop();
     expect(stack.routes).toStrictEqual(['/']);
     expect(home.showCount).toBe(1);
     expect(home.destroyed).toBe(0);
     expect(created).toHaveLength(1);
-    expect(changes).toHaveLength(1);
   });
 });
 
 describe('NavigationStack: browser back (popTo)', () => {
   it('cuts back to the screen at the depth, destroying those above it', async () => {
-    const { stack, open, changes } = setUp();
+    const { stack, open } = setUp();
     const [home, search, itemNew, login] = await open('/', '/search', '/item-new', '/login');
     await stack.popTo(1);
     expect(stack.routes).toStrictEqual(['/', '/search']);
     expect(search.shows).toStrictEqual(['forward', 'back']);
     expect([home, search, itemNew, login].map((s) => s.destroyed)).toStrictEqual([0, 0, 1, 1]);
-    expect(changes.at(-1)).toStrictEqual({ routes: ['/', '/search'], transition: 'back' });
     await stack.popTo(0);
     expect(stack.routes).toStrictEqual(['/']);
     expect(home.shows).toStrictEqual(['root', 'back']);
@@ -273,9 +263,8 @@ describe('NavigationStack: browser back (popTo)', () => {
     ['far above the top', 10],
     ['negative', -1],
   ])('ignores a depth %s (%i)', async (_label, depth) => {
-    const { stack, open, changes } = setUp();
+    const { stack, open } = setUp();
     const screens = await open('/', '/search', '/item-new');
-    const changesBefore = changes.length;
     await stack.popTo(depth);
     expect(stack.routes).toStrictEqual(['/', '/search', '/item-new']);
     expect(screens.map((s) => [s.showCount, s.destroyed])).toStrictEqual([
@@ -283,7 +272,6 @@ describe('NavigationStack: browser back (popTo)', () => {
       [1, 0],
       [1, 0],
     ]);
-    expect(changes).toHaveLength(changesBefore);
   });
 });
 
@@ -391,9 +379,8 @@ describe('NavigationStack: routes without a screen and failed loads', () => {
     ['back', (s: NavigationStack<TestScreen>) => s.back('/police-report')],
     ['root', (s: NavigationStack<TestScreen>) => s.root('/police-report')],
   ])('a %s to a route without a screen leaves the stack unchanged', async (_kind, navigate) => {
-    const { stack, created, changes, failures, open } = setUp({ create: noScreen });
+    const { stack, created, failures, open } = setUp({ create: noScreen });
     const screens = await open('/', '/items', '/item');
-    const changesBefore = changes.length;
     await navigate(stack);
     expect(stack.routes).toStrictEqual(['/', '/items', '/item']);
     expect(stack.screens).toStrictEqual(screens);
@@ -403,7 +390,6 @@ describe('NavigationStack: routes without a screen and failed loads', () => {
       [1, 0],
     ]);
     expect(created).toHaveLength(3);
-    expect(changes).toHaveLength(changesBefore);
     expect(failures).toStrictEqual([]);
   });
 

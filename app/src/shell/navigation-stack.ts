@@ -7,8 +7,6 @@ export interface StackHooks<S> {
   destroy(screen: S): void;
   /** The screen has become the top one (new or shown again). */
   show(screen: S, transition: Transition): void;
-  /** The stack changed; receives the routes from bottom to top. */
-  changed?(routes: readonly string[], transition: Transition): void;
   /**
    * The routes the stack will hold once every navigation asked so far is carried out, told at the moment
    * a navigation is asked (before any screen module loads), and again when one could not be carried out.
@@ -210,7 +208,6 @@ export class NavigationStack<S> implements NavController {
   }
 
   private announce(transition: Transition): void {
-    this.hooks.changed?.(this.routes, transition);
     const top = this.entries.at(-1);
     if (top) this.hooks.show(top.screen, transition);
   }
