@@ -1,4 +1,3 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { confirmationMail, emailChangedMail, passwordResetMail } from './account-mails.ts';
 import {
@@ -76,13 +75,9 @@ function accountRouteDeps(context: Context) {
 
 type AccountRouteDeps = ReturnType<typeof accountRouteDeps>;
 
-function attemptLimit(max: number): { rateLimit: RateLimitOptions | false } {
-  return max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : { rateLimit: false as const };
-}
-
 function signIn(app: FastifyInstance, deps: AccountRouteDeps): void {
   const { options } = deps.context;
-  app.post('/sessions', { config: attemptLimit(options.signInRateLimit) }, async (request, reply) => {
+  app.post('/sessions', async (request, reply) => {
     const body = envelope(request.body, 'user');
     const email = toText(body.email);
     const password = passwordOf(body.password);
@@ -110,7 +105,7 @@ function signUp(app: FastifyInstance, deps: AccountRouteDeps): void {
     `INSERT INTO users (name, email, cpf, cpf_digits, phone1, phone2, role_id, password_hash, confirmed_at)
      VALUES (@name, @email, @cpf, @cpf_digits, @phone1, @phone2, 1, @password_hash, @confirmed_at)`,
   );
-  app.post('/registrations', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
+  app.post('/registrations', async (request, reply) => {
     const body = envelope(request.body, 'user');
     const profile = profileOf(body);
     const password = passwordOf(body.password);
@@ -200,7 +195,7 @@ function updateProfile(app: FastifyInstance, deps: AccountRouteDeps): void {
 // The same answer for every well-formed address, so that nobody learns which addresses have accounts.
 function requestPasswordReset(app: FastifyInstance, deps: AccountRouteDeps): void {
   const { context } = deps;
-  app.post('/users/password', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
+  app.post('/users/password', async (request, reply) => {
     const email = toText(envelope(request.body, 'user').email);
     if (email.length > TEXT_LIMITS.email || !EMAIL_FORM.test(email)) {
       return invalid(reply, { email: [ACCOUNT_MESSAGES.emailInvalid] });
