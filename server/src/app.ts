@@ -248,15 +248,31 @@ declare module 'fastify' {
 }
 
 /**
- * Closes the server: it stops accepting connections and lets the requests that are running finish,
- * for `deadlineMs` at most; then it cuts the connections still open (a slow client, a hung request),
- * so that a SIGTERM never waits on them.
+ * The share of the close deadline kept for the close work once the connections are cut (the look-up
+ * workers, the last alerts, the database): half of it, 1 s at most.
  */
-export async function closeServer(app: FastifyInstance, deadlineMs = DEFAULT_CLOSE_DEADLINE_MS): Promise<void> {
-  const deadline = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+export function closeWorkReserveMs(deadlineMs: number): number {
+  return Math.min(1000, Math.floor(deadlineMs / 2));
+}
+
+/**
+ * Closes the server within `deadlineMs`: it stops accepting connections and lets the requests that are
+ * running finish until the close work's reserve is all that is left; then it cuts the connections still
+ * open (a slow client, a hung request), so that a SIGTERM never waits on them. Resolves true once
+ * everything closed, or false at the deadline when the close work has not ended (a worker still
+ * waiting for a lock, say): the caller exits anyway, and the database, written only in transactions,
+ * loses nothing that was committed.
+ */
+export async function closeServer(app: FastifyInstance, deadlineMs = DEFAULT_CLOSE_DEADLINE_MS): Promise<boolean> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs - closeWorkReserveMs(deadlineMs));
+  let giveUp: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    giveUp = setTimeout(() => resolve(false), deadlineMs);
+  });
   try {
-    await app.close();
+    return await Promise.race([app.close().then(() => true), late]);
   } finally {
-    clearTimeout(deadline);
+    clearTimeout(cut);
+    clearTimeout(giveUp);
   }
 }

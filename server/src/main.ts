@@ -11,7 +11,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (stopping) process.exit(1);
     stopping = true;
     closeServer(app, settings.server.closeDeadlineMs).then(
-      () => process.exit(0),
+      (closed) => {
+        if (!closed) console.error('The close deadline passed before the server had closed: exiting anyway.');
+        process.exit(closed ? 0 : 1);
+      },
       () => process.exit(1),
     );
   });
