@@ -1,6 +1,6 @@
 // `npm start` as a newcomer runs it: builds the app, pre-compresses it and becomes the server that serves it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -86,5 +86,65 @@ describe('npm start', () => {
     server.kill('SIGTERM');
     await stopped;
     await expect(fetch(`${url}/`)).rejects.toThrow();
+  });
+});
+
+/** The processes of a process group, from /proc (a zombie counts: its parent has not collected it). */
+function groupMembers(group: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The fields after the command's closing parenthesis: state, parent, process group, …
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        return Number(fields[2]) === group && fields[0] !== 'Z';
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe('npm start, stopped with kill', () => {
+  it('stops the whole stack on a SIGTERM to npm alone, as on Ctrl-C', { timeout: 60_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-kill-'));
+    const port = await freePort();
+    // Its own process group, so that every process it starts can be found (and none left behind).
+    const npm = spawn('npm', ['start'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        GUARDIO_SKIP_BUILD: '1',
+        GUARDIO_DB: join(dir, 'registry.db'),
+        GUARDIO_OUTBOX: join(dir, 'outbox'),
+        GUARDIO_SEED_DEMO: '0',
+        GUARDIO_LOG: '0',
+      },
+    });
+    const group = npm.pid as number;
+    try {
+      await new Promise<void>((ready, fail) => {
+        let output = '';
+        npm.stdout?.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes(`registry server at http://127.0.0.1:${port}/`)) ready();
+        });
+        npm.once('exit', (code) => fail(new Error(`npm start stopped with exit code ${code}`)));
+      });
+      expect(groupMembers(group).length).toBeGreaterThan(1);
+      process.kill(group, 'SIGTERM');
+      // The server closes within its deadline (5 s); give the stack three times that.
+      for (let i = 0; i < 150 && groupMembers(group).length > 0; i++)
+        await new Promise((done) => setTimeout(done, 100));
+      expect(groupMembers(group)).toEqual([]);
+      await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+    } finally {
+      // Whatever is left of the stack started here.
+      if (groupMembers(group).length > 0) process.kill(-group, 'SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
