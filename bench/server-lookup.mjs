@@ -10,12 +10,15 @@
 // every request, the same on the signed-in look-up as a security agent (role 5), the built app's
 // script (Brotli twin), sign-ins of one account with its right password (each a scrypt hash at the
 // server's cost), and the script and the random look-up each beside a sign-in flood (50 more
-// connections). Each look-up load starts once the alerts of the loads before are written, and its
-// own alerts are counted until they are. Prints the figures and asserts none.
+// connections), and the random look-up beside a write flood of one account (10 connections asking for
+// payment sessions, a route that writes a row per call; its per-account limit, GUARDIO_WRITE_RATE_LIMIT,
+// is on as by default, and 0 shows the server without it). Each look-up load starts once the alerts of
+// the loads before are written, and its own alerts are counted until they are. Prints the figures and
+// asserts none.
 // Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10),
 // BENCH_DB (keep the seeded file there and reuse it on the next run; default: a temporary file),
 // and the server's own: GUARDIO_LOOKUP_WORKERS, GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY,
-// GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS.
+// GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS, GUARDIO_WRITE_RATE_LIMIT.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,6 +84,8 @@ const signIn = {
 };
 const signInCheck = await fetch(url + signIn.paths[0], signIn).then((answer) => answer.json());
 if (!signInCheck.authentication_token) throw new Error('the benchmark account does not sign in');
+// One account asking for payment sessions as fast as 10 connections go.
+const writeFlood = { paths: [`/api/v2/item-payment-get-session-id?&${agentCredentials}`], connections: 10 };
 const staticFile = { paths: [ready.asset], headers: { 'accept-encoding': 'br, gzip' } };
 const randomLookup = { lookupItems: ready.items };
 
@@ -116,6 +121,10 @@ try {
   const agent = await withAlerts(() => load({ lookupItems: ready.items, credentials: agentCredentials }, duration));
   const flooded = await withAlerts(() => Promise.all([load(randomLookup, duration), load(signIn, duration)]));
   const [lookupFlooded, lookupFlood] = [flooded[0], flooded[1]];
+  // Alone again right before, so that the two rows are side by side in time.
+  const randomAgain = await withAlerts(() => load(randomLookup, duration));
+  const written = await withAlerts(() => Promise.all([load(randomLookup, duration), load(writeFlood, duration)]));
+  const [lookupBesideWrites, writes] = [written[0], written[1]];
 
   const row = (name, r) =>
     `${name.padEnd(50)} ${Math.round(r.perSecond).toLocaleString('en').padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
@@ -137,6 +146,14 @@ try {
   console.log(alerts(agent));
   console.log(row('look-up of a random item, beside a sign-in flood', lookupFlooded), `  ${of(lookupFlooded, random)}`);
   console.log(row('  the sign-in flood beside it', lookupFlood), `  ${refused(lookupFlood)}`);
+  console.log(row('look-up of a random item, alone (again)', randomAgain), `  ${share(randomAgain)}`);
+  console.log(
+    row('look-up of a random item, beside a write flood', lookupBesideWrites),
+    `  ${of(lookupBesideWrites, randomAgain)}`,
+  );
+  const limited = (r) =>
+    `(200: ${(r.statuses['200'] ?? 0).toLocaleString('en')}, 429: ${(r.statuses['429'] ?? 0).toLocaleString('en')})`;
+  console.log(row('  the write flood of one account beside it', writes), `  ${limited(writes)}`);
   const pool = (await health()).lookups;
   console.log(`look-up workers: ${pool.ready} of ${pool.workers} ready, ${pool.restarts} restarts`);
 } finally {
