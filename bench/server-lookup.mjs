@@ -12,7 +12,7 @@
 // server's cost), and the script and the random look-up each beside a sign-in flood (50 more
 // connections), and the random look-up beside a write flood of one account (10 connections asking for
 // payment sessions, a route that writes a row per call; its per-account limit, GUARDIO_WRITE_RATE_LIMIT,
-// is on as by default, and 0 shows the server without it). Each look-up load starts once the alerts of
+// is on as by default, and 0 shows the server without it), alone and beside in turn three times. Each look-up load starts once the alerts of
 // the loads before are written, and its own alerts are counted until they are. Prints the figures and
 // asserts none.
 // Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10),
@@ -121,10 +121,17 @@ try {
   const agent = await withAlerts(() => load({ lookupItems: ready.items, credentials: agentCredentials }, duration));
   const flooded = await withAlerts(() => Promise.all([load(randomLookup, duration), load(signIn, duration)]));
   const [lookupFlooded, lookupFlood] = [flooded[0], flooded[1]];
-  // Alone again right before, so that the two rows are side by side in time.
-  const randomAgain = await withAlerts(() => load(randomLookup, duration));
-  const written = await withAlerts(() => Promise.all([load(randomLookup, duration), load(writeFlood, duration)]));
-  const [lookupBesideWrites, writes] = [written[0], written[1]];
+  // Alone and beside the write flood in turn, three times, so that the two stand side by side in time
+  // on a machine whose speed moves: each pair gives a ratio, and the median one is reported.
+  const writePairs = [];
+  for (let i = 0; i < 3; i++) {
+    const alone = await withAlerts(() => load(randomLookup, duration));
+    const [beside, writes] = await withAlerts(() =>
+      Promise.all([load(randomLookup, duration), load(writeFlood, duration)]),
+    );
+    writePairs.push({ alone, beside, writes, ratio: beside.perSecond / alone.perSecond });
+  }
+  const medianPair = [...writePairs].sort((a, b) => a.ratio - b.ratio)[1];
 
   const row = (name, r) =>
     `${name.padEnd(50)} ${Math.round(r.perSecond).toLocaleString('en').padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
@@ -146,14 +153,17 @@ try {
   console.log(alerts(agent));
   console.log(row('look-up of a random item, beside a sign-in flood', lookupFlooded), `  ${of(lookupFlooded, random)}`);
   console.log(row('  the sign-in flood beside it', lookupFlood), `  ${refused(lookupFlood)}`);
-  console.log(row('look-up of a random item, alone (again)', randomAgain), `  ${share(randomAgain)}`);
-  console.log(
-    row('look-up of a random item, beside a write flood', lookupBesideWrites),
-    `  ${of(lookupBesideWrites, randomAgain)}`,
-  );
   const limited = (r) =>
     `(200: ${(r.statuses['200'] ?? 0).toLocaleString('en')}, 429: ${(r.statuses['429'] ?? 0).toLocaleString('en')})`;
-  console.log(row('  the write flood of one account beside it', writes), `  ${limited(writes)}`);
+  console.log(row('look-up of a random item, alone (median pair)', medianPair.alone), `  ${share(medianPair.alone)}`);
+  console.log(
+    row('look-up of a random item, beside a write flood', medianPair.beside),
+    `  ${of(medianPair.beside, medianPair.alone)}`,
+  );
+  console.log(row('  the write flood of one account beside it', medianPair.writes), `  ${limited(medianPair.writes)}`);
+  console.log(
+    `${''.padEnd(50)}   the three pairs: ${writePairs.map((pair) => `${(100 * pair.ratio).toFixed(0)}%`).join(', ')} of alone`,
+  );
   const pool = (await health()).lookups;
   console.log(`look-up workers: ${pool.ready} of ${pool.workers} ready, ${pool.restarts} restarts`);
 } finally {

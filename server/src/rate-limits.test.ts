@@ -93,6 +93,15 @@ describe('the limits of the routes that write', () => {
     expect((await app.inject({ ...request, remoteAddress: '10.3.0.2' })).statusCode).toBe(answer);
   });
 
+  it('counts a HEAD request once, with its GET', async () => {
+    const session = await signUp(app);
+    const url = `/api/v2/item-payment-get-session-id?&${creds(session)}`;
+    const statuses = [];
+    for (const method of ['HEAD', 'GET', 'HEAD'] as const)
+      statuses.push((await app.inject({ method, url })).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
   it('stops one account from probing at speed which e-mails are taken', async () => {
     const prober = await signUp(app);
     const taken = await signUp(app);
