@@ -126,10 +126,8 @@ try {
   const writePairs = [];
   for (let i = 0; i < 3; i++) {
     const alone = await withAlerts(() => load(randomLookup, duration));
-    const [beside, writes] = await withAlerts(() =>
-      Promise.all([load(randomLookup, duration), load(writeFlood, duration)]),
-    );
-    writePairs.push({ alone, beside, writes, ratio: beside.perSecond / alone.perSecond });
+    const both = await withAlerts(() => Promise.all([load(randomLookup, duration), load(writeFlood, duration)]));
+    writePairs.push({ alone, beside: both[0], writes: both[1], ratio: both[0].perSecond / alone.perSecond });
   }
   const medianPair = [...writePairs].sort((a, b) => a.ratio - b.ratio)[1];
 

@@ -251,7 +251,7 @@ declare module 'fastify' {
  * The share of the close deadline kept for the close work once the connections are cut (the look-up
  * workers, the last alerts, the database): half of it, 1 s at most.
  */
-export function closeWorkReserveMs(deadlineMs: number): number {
+function closeWorkReserveMs(deadlineMs: number): number {
   return Math.min(1000, Math.floor(deadlineMs / 2));
 }
 
