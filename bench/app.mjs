@@ -608,7 +608,7 @@ function printComparison(results, report) {
       : `${value.median.toFixed(digits(label))} [${value.min.toFixed(digits(label))}–${value.max.toFixed(digits(label))}]`;
   const table = {};
   for (const [label, read, goal] of FIGURES) {
-    // The picker's keys are one value each per round.
+    // A round gives one value per app, and one per key typed for the picker.
     const values = (name) => results[name].flatMap((round) => read(round) ?? []);
     const ours = spread(values('GUARDIO'));
     const row = { GUARDIO: cell(ours, label) };
@@ -619,8 +619,16 @@ function printComparison(results, report) {
       if (theirs && (best === undefined || theirs.median < best.median)) best = { ...theirs, name: app.name };
     }
     if (refs.length > 0) {
+      // The spread of the ratio: GUARDIO's figure over the best app's in the same round.
+      const perRound = spread(
+        results.GUARDIO.map((round, index) => read(round) / read(results[best?.name]?.[index] ?? {})).filter(
+          (ratio) => ratio !== Number.POSITIVE_INFINITY,
+        ),
+      );
       row['GUARDIO / best'] =
-        ours && best && best.median > 0 ? `${(ours.median / best.median).toFixed(2)} (${best.name})` : '—';
+        ours && best && best.median > 0
+          ? `${(ours.median / best.median).toFixed(2)} (${best.name})${perRound ? ` [${perRound.min.toFixed(2)}–${perRound.max.toFixed(2)}]` : ''}`
+          : '—';
     }
     row.goal = goal;
     table[label] = row;
@@ -643,7 +651,8 @@ function printComparison(results, report) {
   console.log(
     refs.length > 0
       ? `\nSide by side: median [min–max] of ${ROUNDS} round(s); "GUARDIO / best" is GUARDIO's median over the best ` +
-          "reference app's (the picker and the report view exist in GUARDIO only)"
+          "reference app's median [the lowest and highest of the rounds' own ratios] (the picker and the report view " +
+          'exist in GUARDIO only)'
       : `\nGUARDIO alone, no reference app installed: median [min–max] of ${ROUNDS} round(s)`,
   );
   console.table(table);

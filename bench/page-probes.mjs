@@ -21,7 +21,8 @@
  * event time, however long the event then waited for the main thread):
  * - 'next': `drawn` (the search screen's button first shown) and `settled` (fully opaque: its transition over);
  *   armed from the start, for the first tap of the page;
- * - 'search': `overlay` (the loading overlay visible) and `settled` (the result fully shown, no overlay left);
+ * - 'search': `overlay` (the loading overlay visible) and `settled` (after it, the result fully shown and no
+ *   overlay left);
  * - 'sheet': `shown` (a picker sheet shows rows of its whole list, `expected` options);
  * - 'echo': `painted` (the focused field shows `expected`);
  * - 'filtered': `painted` (the focused field shows `expected.text` and the picker's list holds `expected.count`).
@@ -130,9 +131,15 @@ export function appProbe(screens) {
         const box = document.querySelector('ion-loading .loading-wrapper');
         return box !== null && Number(getComputedStyle(box).opacity) > 0.05;
       },
-      settled: () => {
+      // Once the overlay has shown: a result drawn before it would be covered by it next.
+      settled: (marks) => {
         const result = find(screens.result);
-        return result !== undefined && shown(result, 0.99) && document.querySelector('ion-loading') === null;
+        return (
+          marks.overlay !== undefined &&
+          result !== undefined &&
+          shown(result, 0.99) &&
+          document.querySelector('ion-loading') === null
+        );
       },
     }),
     sheet: (expected) => ({ shown: () => listSize() === expected }),
@@ -151,7 +158,7 @@ export function appProbe(screens) {
         everyFrame((now) => {
           if (watch !== current) return true;
           for (const [mark, test] of Object.entries(marks)) {
-            if (current.marks[mark] === undefined && test()) current.marks[mark] = now - current.startedAt;
+            if (current.marks[mark] === undefined && test(current.marks)) current.marks[mark] = now - current.startedAt;
           }
           const done = Object.keys(current.marks).length === Object.keys(marks).length;
           if (done) resolve(current.marks);
