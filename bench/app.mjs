@@ -404,8 +404,8 @@ async function pickerCounts(url) {
 }
 
 /**
- * The figures of the comparison, in the order printed: how each is read from a round's results, whether less
- * is better, and the goal. `scale` turns bytes into KiB.
+ * The figures of the comparison, in the order printed: the label, how the figure is read from one round's
+ * results of an app (less is better for every one), and the goal.
  */
 const FIGURES = [
   [
