@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { type LocalStack, startLocalStack } from '../scripts/local-stack.mjs';
 import { freshCpf, freshEmail, freshPassword } from './support/accounts-stack.ts';
 import { demo } from './support/demo-data.ts';
 import { expect, expectAccessible, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
-import { baseUrl, E2E_OWNER_PASSWORD } from './support/settings.ts';
+import { baseUrl, E2E_APP_TOKEN, E2E_OWNER_PASSWORD } from './support/settings.ts';
 
 // Refusals of the account screens that name what the person must change, or why nothing happened: each
 // is told, where it used to end without a word.
@@ -74,24 +75,58 @@ test.describe('refusals on the sign-up screen', () => {
     await expect(topAlert(page).message).toHaveText('Olá João Espaço, seu cadastro foi realizado com sucesso!');
     expect(await storedRecord(page)).toMatchObject({ email, name: 'João Espaço' });
   });
+});
 
-  test('too many sign-ups from one address: the server\'s text under "Erro!", nothing stored', async ({ page }) => {
-    // The server's own answer once its per-address limit of attempts is spent (the shared server runs
-    // without that limit, so the answer is handed in here).
-    await page.route('**/api/v2/registrations', (route) =>
-      route.fulfill({
-        status: 429,
-        contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ error: 'Muitas tentativas. Aguarde um minuto e tente novamente.' }),
-      }),
-    );
-    await openSignUp(page);
+/** Vite builds one project at a time: a stack whose build met another one's is started again. */
+async function startStack(env: Record<string, string>): Promise<LocalStack> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startLocalStack({
+        appToken: E2E_APP_TOKEN,
+        ownerPassword: freshPassword(),
+        agentPassword: freshPassword(),
+        env,
+      });
+    } catch (error) {
+      if (attempt >= 8) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1000));
+    }
+  }
+}
+
+test.describe('a server that limits account attempts per address', () => {
+  test.describe.configure({ timeout: 120_000 });
+  // Two sign-ups, two sign-ins and two reset requests a minute from one address; the shared server has
+  // no limit.
+  let limited: LocalStack;
+  test.beforeAll(async () => {
+    limited = await startStack({ GUARDIO_SIGNIN_RATE_LIMIT: '2' });
+  });
+  test.afterAll(async () => {
+    await limited?.close();
+  });
+
+  test('the third sign-up in a minute shows the server\'s text under "Erro!", and nothing is stored', async ({
+    page,
+  }) => {
+    await page.goto(`${limited.url}/`);
+    await page.getByRole('button', { name: 'Criar conta' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Criar Conta' })).toBeVisible();
+    // The demo owner's address is taken: two refusals the screen has always told.
     await fillSignUp(page, {
       name: 'Rita Limite',
-      email: freshEmail('limite'),
+      email: demo.ownerEmail,
       password: freshPassword(),
       phone: '11 91234 5678',
     });
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await page.getByRole('button', { name: 'Criar Conta', exact: true }).click();
+      await expect(topAlert(page).title).toHaveText('E-mail inválido!');
+      await expect(topAlert(page).message).toHaveText('já está em uso');
+      await topAlert(page).ok.click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    }
+    await shown(page).getByLabel('E-mail').fill(freshEmail('limite'));
     await page.getByRole('button', { name: 'Criar Conta', exact: true }).click();
     await expectOneAlert(page, 'Erro!', 'Muitas tentativas. Aguarde um minuto e tente novamente.', 'signup-too-many');
     await expect(page).toHaveURL(/\/registration$/);
