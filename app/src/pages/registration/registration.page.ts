@@ -2,16 +2,22 @@ import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts } from './field-alerts.ts';
+import { type FieldAlert, showFieldAlerts, showRefusalText } from './field-alerts.ts';
 
 type RegistrationServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'browser' | 'config'>;
 
-/** The sign-up's complaints, in the order their alerts open. */
+/**
+ * The sign-up's complaints, in the order their alerts open. The screen's own name check lets a name with
+ * a space anywhere pass ("Ana "), which the server may still refuse, and a refused contact phone has no
+ * other word: both get alerts too, as in the new item form's account section.
+ */
 const SIGN_UP_ALERTS: readonly FieldAlert[] = [
+  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
   { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
   { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
   { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
   { member: 'password', header: 'Senha incorreta!', shows: 'first' },
+  { member: 'phone2', header: 'Celular inválido!', shows: 'whole' },
 ];
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
@@ -58,7 +64,7 @@ export class RegistrationPage {
       (failure: Failure) => {
         void loading.dismiss();
         if (this.lifetime.removed) return;
-        showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS);
+        if (showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS) === 0) showRefusalText(alert, failure);
       },
     );
   }

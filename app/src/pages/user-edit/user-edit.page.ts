@@ -2,15 +2,19 @@ import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts } from '../registration/field-alerts.ts';
+import { type FieldAlert, showFieldAlerts, showRefusalText } from '../registration/field-alerts.ts';
 
 type UserEditServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'locale'>;
 
 /** The profile form: the session record itself, so that every member it holds goes back to the server. */
 export type ProfileForm = SessionRecord;
 
-/** The profile update's complaints, in the order their alerts open. */
+/**
+ * The profile update's complaints, in the order their alerts open. A name cut to one word or emptied is
+ * refused by the server, and the screen checks none itself: it gets the sign-up's alert for it.
+ */
 const UPDATE_ALERTS: readonly FieldAlert[] = [
+  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
   { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
   { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
   { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
@@ -84,7 +88,7 @@ export class UserEditPage {
       (failure: Failure) => {
         void loading.dismiss();
         if (this.lifetime.removed) return;
-        showFieldAlerts(alert, failure?.error, UPDATE_ALERTS);
+        if (showFieldAlerts(alert, failure?.error, UPDATE_ALERTS) === 0) showRefusalText(alert, failure);
       },
     );
   }
