@@ -2,16 +2,20 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerAccountRoutes } from './accounts.routes.ts';
-import { registerCatalogueRoutes } from './catalogue.routes.ts';
-import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './connections.ts';
-import { type Context, loadCatalogueCache, MESSAGES } from './context.ts';
-import { openDatabase } from './db.ts';
-import { seedDemo } from './demo-seed.ts';
-import { registerItemRoutes } from './items.routes.ts';
-import { createItemStore } from './items.store.ts';
-import { inProcessLookups, type Lookups, startLookupPool } from './lookup.pool.ts';
-import { createLookupAlerts } from './lookup-alerts.ts';
+import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './accounts/passwords.ts';
+import { registerAccountRoutes } from './accounts/routes.ts';
+import { registerCatalogueRoutes } from './catalogue/routes.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDemo } from './db/demo/seed.ts';
+import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './http/connections.ts';
+import { type Context, loadCatalogueCache, MESSAGES } from './http/context.ts';
+import { applyRouteLimits } from './http/rate-limits.ts';
+import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './http/static-site.ts';
+import { registerItemRoutes } from './items/routes.ts';
+import { createItemStore } from './items/store.ts';
+import { createLookupAlerts } from './lookups/alerts.ts';
+import { inProcessLookups, type Lookups, startLookupPool } from './lookups/pool.ts';
+import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './mail/outbox.ts';
 import {
   DEFAULT_CLOSE_DEADLINE_MS,
   DEFAULT_CONNECTION_TIMEOUT_MS,
@@ -20,13 +24,9 @@ import {
   defaultLookupWorkers,
   type ServerOptions,
 } from './options.ts';
-import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './outbox.ts';
-import { registerPaymentRoutes } from './payments.routes.ts';
-import { registerPoliceReportRoutes } from './police-reports.routes.ts';
-import { applyRouteLimits } from './rate-limits.ts';
-import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './security.ts';
-import { registerServiceRoutes } from './services.routes.ts';
-import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './static-site.ts';
+import { registerPaymentRoutes } from './payments/routes.ts';
+import { registerPoliceReportRoutes } from './police-reports/routes.ts';
+import { registerServiceRoutes } from './services/routes.ts';
 
 export { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
 
@@ -255,10 +255,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lookupAlerts: import('./lookup-alerts.ts').LookupAlerts;
-    outbox: import('./outbox.ts').Outbox;
+    lookupAlerts: import('./lookups/alerts.ts').LookupAlerts;
+    outbox: import('./mail/outbox.ts').Outbox;
     lookups: Lookups;
-    connections: import('./connections.ts').Connections;
+    connections: import('./http/connections.ts').Connections;
   }
 }
 
