@@ -3,15 +3,20 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './accounts/passwords.ts';
-import { registerAccountRoutes } from './accounts/routes.ts';
-import { registerCatalogueRoutes } from './catalogue/routes.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { createSessionStore } from './accounts/sessions.ts';
+import { createAccountStore } from './accounts/store.ts';
+import { catalogueRoutes } from './catalogue/routes.ts';
+import { createCatalogueStore, loadCatalogueCache } from './catalogue/store.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDemo } from './db/demo/seed.ts';
+import { registerAuthentication } from './http/authentication.ts';
 import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './http/connections.ts';
-import { type Context, loadCatalogueCache, MESSAGES } from './http/context.ts';
+import { type Context, MESSAGES } from './http/context.ts';
 import { applyRouteLimits } from './http/rate-limits.ts';
 import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './http/static-site.ts';
-import { registerItemRoutes } from './items/routes.ts';
+import { itemRoutes } from './items/routes.ts';
+import { createSituationHistory } from './items/situation-history.ts';
 import { createItemStore } from './items/store.ts';
 import { createLookupAlerts } from './lookups/alerts.ts';
 import { inProcessLookups, type Lookups, startLookupPool } from './lookups/pool.ts';
@@ -24,9 +29,14 @@ import {
   defaultLookupWorkers,
   type ServerOptions,
 } from './options.ts';
-import { registerPaymentRoutes } from './payments/routes.ts';
-import { registerPoliceReportRoutes } from './police-reports/routes.ts';
-import { registerServiceRoutes } from './services/routes.ts';
+import { paymentRoutes } from './payments/routes.ts';
+import { createPaymentStore } from './payments/store.ts';
+import { placeRoutes } from './places/routes.ts';
+import { createPlaceStore } from './places/store.ts';
+import { policeReportRoutes } from './police-reports/routes.ts';
+import { createPoliceReportStore } from './police-reports/store.ts';
+import { serviceRoutes } from './services/routes.ts';
+import { createServiceStore } from './services/store.ts';
 
 export { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
 
@@ -232,15 +242,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (!options.healthDetails && !isLoopback(request.ip)) return { ok: true, status };
         return { ok: true, status, lookups: pool, lookup_alerts: alerts.stats(), mails: context.outbox.stats() };
       });
-      registerAccountRoutes(api, context);
-      registerCatalogueRoutes(api, context);
-      registerItemRoutes(api, context, items, lookups);
-      registerPoliceReportRoutes(api, context, items);
-      registerPaymentRoutes(api, context, items);
+      const { catalogue, outbox, publicUrl } = context;
+      const sessions = createSessionStore(context);
+      registerAuthentication(api, sessions.authenticate, options.appToken);
+      const places = createPlaceStore(db);
+      const transaction = <T>(work: () => T): T => db.transaction(work)();
+      api.register(accountRoutes, { db, accounts: createAccountStore(db), sessions, outbox, options, publicUrl });
+      api.register(catalogueRoutes, { catalogue: createCatalogueStore(db, catalogue) });
+      api.register(placeRoutes, { places });
+      api.register(itemRoutes, {
+        items,
+        history: createSituationHistory(db, catalogue),
+        lookups,
+        catalogue,
+        options,
+        transaction,
+      });
+      api.register(policeReportRoutes, { reports: createPoliceReportStore(db, items), items, places, catalogue });
+      api.register(paymentRoutes, { payments: createPaymentStore(db, items, options.clock ?? Date.now), items });
     },
     { prefix: API_PREFIX },
   );
-  registerServiceRoutes(app, context);
+  await app.register(serviceRoutes, { services: createServiceStore(db) });
 
   const appFallback = await registerStaticSite(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {

@@ -83,8 +83,3 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
     },
   };
 }
-
-/** The check of the session credentials (query keys `email` and `token`) that the routes use. */
-export function createAuthenticator(context: Pick<Context, 'db' | 'options'>) {
-  return createSessionStore(context).authenticate;
-}

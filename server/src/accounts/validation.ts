@@ -93,3 +93,20 @@ export function checkNewPassword(errors: FieldErrors, password: string, confirma
   }
   if (confirmation !== password) addError(errors, 'password_confirmation', ACCOUNT_MESSAGES.passwordMismatch);
 }
+
+/** The owner's switch of the look-up alerts: the profile's `lookup_alerts` member. */
+export const ALERT_SWITCH_MEMBER = 'lookup_alerts';
+export const ALERT_SWITCH_MESSAGE = 'deve ser verdadeiro ou falso';
+
+/**
+ * Reads the alert switch of a profile update: undefined when the member is absent; a value that is
+ * not true or false (or "true", "false", 1, 0) adds its message to the errors.
+ */
+export function readAlertSwitch(body: Record<string, unknown>, errors: Record<string, string[]>): boolean | undefined {
+  if (!(ALERT_SWITCH_MEMBER in body)) return undefined;
+  const value = body[ALERT_SWITCH_MEMBER];
+  if (value === true || value === 'true' || value === 1 || value === '1') return true;
+  if (value === false || value === 'false' || value === 0 || value === '0') return false;
+  errors[ALERT_SWITCH_MEMBER] = [...(errors[ALERT_SWITCH_MEMBER] ?? []), ALERT_SWITCH_MESSAGE];
+  return undefined;
+}

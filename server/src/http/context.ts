@@ -29,19 +29,6 @@ export interface Context {
   publicUrl: string;
 }
 
-export function loadCatalogueCache(db: Db): CatalogueCache {
-  const named = (table: string) =>
-    new Map((db.prepare(`SELECT id, name FROM ${table}`).all() as Named[]).map((row) => [row.id, row]));
-  return {
-    itemTypes: named('item_types'),
-    brands: new Map(
-      (db.prepare('SELECT id, name, item_type_id FROM brands').all() as Brand[]).map((row) => [row.id, row]),
-    ),
-    colors: named('item_colors'),
-    situations: named('item_situations'),
-  };
-}
-
 export type Query = Record<string, string | string[] | undefined>;
 
 /** A query value as one text; a repeated key counts by its last value, a missing key as the empty text. */

@@ -55,6 +55,8 @@ export interface IdentifierChange {
   to: string;
 }
 
+export type SituationHistory = ReturnType<typeof createSituationHistory>;
+
 /**
  * An item's situation history, oldest first, as `GET /items/{id}/situation_history` answers it, and the
  * entries that no trigger writes: identifier changes. Every entry has the same members; an identifier

@@ -1,5 +1,7 @@
+import type { Statement } from 'better-sqlite3';
 import type { Context } from '../http/context.ts';
 import { type FieldNumber, identifierKey, SEARCH_TYPES } from './identifiers.ts';
+import type { Attribution } from './situation-history.ts';
 
 export interface ItemRow {
   id: number;
@@ -104,13 +106,13 @@ export function searchSql(field: FieldNumber, kinds: readonly number[]): string 
   return `SELECT ${ITEM_COLUMNS} FROM items WHERE field_${field}_key = ? AND field_${field}_key <> '' AND item_type_id IN (${kinds.join(',')}) ORDER BY id`;
 }
 
-export type ItemStore = ReturnType<typeof createItemStore>;
+export type ItemReader = ReturnType<typeof createItemReader>;
 
 /**
  * Reading items in their read form, and the look-up by identifier. The look-up workers build one on
  * their own read-only connection, so the answers they give are the ones this code gives in-process.
  */
-export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalogue'>) {
+export function createItemReader({ db, catalogue }: Pick<Context, 'db' | 'catalogue'>) {
   const byId = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE id = ?`);
   const byOwner = db.prepare(`SELECT ${ITEM_COLUMNS} FROM items WHERE user_id = ? ORDER BY id DESC`);
   // Reports come newest first: the look-up shows the first one, which must be the current one (the last
@@ -234,6 +236,103 @@ export function createItemStore({ db, catalogue }: Pick<Context, 'db' | 'catalog
      */
     searchJson(searchType: string, query: string, audience: Audience, onHit?: HitCollector): string {
       return JSON.stringify(search(searchType, identifierKey(query), audience, onHit));
+    },
+  };
+}
+
+/** The columns of an item that a save writes (the keys of its identifiers are made from them). */
+export interface ItemWrite {
+  item_type_id: number;
+  brand_id: number | null;
+  item_color_id: number | null;
+  item_situation_id: number | null;
+  custom_field_1: string;
+  custom_field_2: string;
+  custom_field_3: string;
+  custom_field_4: string;
+  item_model: string;
+  comments: string;
+}
+
+/** The key columns of the identifier fields, which the look-ups and the taken-identifier checks read. */
+const keysOf = (item: ItemWrite) => ({
+  field_1_key: identifierKey(item.custom_field_1),
+  field_2_key: identifierKey(item.custom_field_2),
+  field_3_key: identifierKey(item.custom_field_3),
+  field_4_key: identifierKey(item.custom_field_4),
+});
+
+export type ItemStore = ReturnType<typeof createItemStore>;
+
+/**
+ * The items table: its reads (above) and every write to it, which other resources (police reports,
+ * payments) make through here. A write that may change the situation names its author (`Attribution`).
+ */
+export function createItemStore(context: Pick<Context, 'db' | 'catalogue'>) {
+  const { db } = context;
+  const insertItem = db.prepare(
+    `INSERT INTO items (user_id, item_type_id, brand_id, item_color_id, item_situation_id, custom_field_1, custom_field_2,
+       custom_field_3, custom_field_4, field_1_key, field_2_key, field_3_key, field_4_key, item_model, comments, paid,
+       situation_changed_by, situation_changed_by_user_id, situation_change_action)
+     VALUES (@user_id, @item_type_id, @brand_id, @item_color_id, @item_situation_id, @custom_field_1, @custom_field_2,
+       @custom_field_3, @custom_field_4, @field_1_key, @field_2_key, @field_3_key, @field_4_key, @item_model, @comments,
+       @paid, @situation_changed_by, @situation_changed_by_user_id, @situation_change_action)`,
+  );
+  const updateItem = db.prepare(
+    `UPDATE items SET brand_id = @brand_id, item_color_id = @item_color_id, item_situation_id = @item_situation_id,
+       custom_field_1 = @custom_field_1, custom_field_2 = @custom_field_2, custom_field_3 = @custom_field_3,
+       custom_field_4 = @custom_field_4, field_1_key = @field_1_key, field_2_key = @field_2_key,
+       field_3_key = @field_3_key, field_4_key = @field_4_key, item_model = @item_model, comments = @comments,
+       situation_changed_by = @situation_changed_by, situation_changed_by_user_id = @situation_changed_by_user_id,
+       situation_change_action = @situation_change_action, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = @id`,
+  );
+  const updateSituation = db.prepare(
+    `UPDATE items SET item_situation_id = @item_situation_id, situation_changed_by = @situation_changed_by,
+       situation_changed_by_user_id = @situation_changed_by_user_id, situation_change_action = @situation_change_action,
+       updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+     WHERE id = @id`,
+  );
+  const markPaid = db.prepare(
+    "UPDATE items SET paid = 1, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+  );
+  const hasReportFor = db.prepare('SELECT 1 FROM police_reports WHERE item_id = ? AND item_situation_id = ? LIMIT 1');
+  const holderStatements = new Map<string, Statement<unknown[], number>>();
+
+  return {
+    ...createItemReader(context),
+    /** Stores a new item of the user; answers its id. */
+    insert(item: ItemWrite, userId: number, paid: boolean, by: Attribution): number {
+      return Number(
+        insertItem.run({ ...item, ...keysOf(item), ...by, user_id: userId, paid: paid ? 1 : 0 }).lastInsertRowid,
+      );
+    },
+    update(id: number, item: ItemWrite, by: Attribution): void {
+      updateItem.run({ ...item, ...keysOf(item), ...by, id });
+    },
+    /** The item takes the situation (a police report filed or a return report deleted). */
+    setSituation(id: number, situation: number, by: Attribution): void {
+      updateSituation.run({ ...by, id, item_situation_id: situation });
+    },
+    markPaid(id: number): void {
+      markPaid.run(id);
+    },
+    /** Whether the item has a police report filed for the situation. */
+    hasReportFor(id: number, situation: number): boolean {
+      return hasReportFor.get(id, situation) !== undefined;
+    },
+    /**
+     * The id of another item than `exceptId`, of one of the kinds, whose key column of the field holds
+     * the key (an identifier taken), or undefined.
+     */
+    holderOf(key: string, kinds: readonly number[], field: FieldNumber, exceptId: number): number | undefined {
+      const sql = `SELECT id FROM items WHERE field_${field}_key = ? AND field_${field}_key <> '' AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
+      let statement = holderStatements.get(sql);
+      if (!statement) {
+        statement = db.prepare<unknown[], number>(sql).pluck();
+        holderStatements.set(sql, statement);
+      }
+      return statement.get(key, exceptId);
     },
   };
 }

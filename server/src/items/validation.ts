@@ -1,5 +1,3 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/database.ts';
 import { addError, type CatalogueCache, type FieldErrors, toId, toText } from '../http/context.ts';
 import { TEXT_LIMITS, withinLimit } from '../http/text-limits.ts';
 import {
@@ -14,7 +12,7 @@ import {
 } from './identifiers.ts';
 import type { IdentifierChange } from './situation-history.ts';
 import { NORMAL_SITUATION, RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
-import type { ItemRow } from './store.ts';
+import type { ItemRow, ItemStore } from './store.ts';
 
 export const ITEM_MESSAGES = {
   blank: 'não pode ficar em branco',
@@ -51,10 +49,6 @@ export function fieldOf(draft: ItemDraft, field: FieldNumber): string {
 }
 
 /** The look-up keys of the draft's identifiers (capitals and digits only). */
-export function keysOf(draft: ItemDraft): Record<string, string> {
-  return Object.fromEntries(FIELDS.map((field) => [`field_${field}_key`, identifierKey(fieldOf(draft, field))]));
-}
-
 type Body = Record<string, unknown>;
 
 const text = (body: Body, member: string, fallback: string) => (member in body ? toText(body[member]) : fallback);
@@ -122,17 +116,9 @@ function checkImei(errors: FieldErrors, member: string, value: string): void {
 export type ItemValidator = ReturnType<typeof createItemValidator>;
 
 /** Every rule of a save; the identifier errors are keyed by the custom_field_N that the forms show. */
-export function createItemValidator(db: Db, catalogue: CatalogueCache) {
-  const takenStatements = new Map<string, Statement<unknown[]>>();
-  const isTaken = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number): boolean => {
-    const sql = `SELECT 1 FROM items WHERE field_${against}_key = ? AND field_${against}_key <> '' AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
-    let statement = takenStatements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      takenStatements.set(sql, statement);
-    }
-    return statement.get(key, exceptId) !== undefined;
-  };
+export function createItemValidator(items: Pick<ItemStore, 'holderOf'>, catalogue: CatalogueCache) {
+  const isTaken = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number): boolean =>
+    items.holderOf(key, kinds, against, exceptId) !== undefined;
 
   /** `current` is the stored item of an edit, undefined for a new item. */
   return (draft: ItemDraft, current?: ItemRow): FieldErrors => {

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { ServerBusyError } from '../accounts/passwords.ts';
 import type { FieldNumber } from '../items/identifiers.ts';
-import type { Audience, ItemStore } from '../items/store.ts';
+import type { Audience, ItemReader } from '../items/store.ts';
 
 /** A look-up that found an item in a situation that calls for a police report (2, 3 or 4). */
 export interface LookupHit {
@@ -96,7 +96,7 @@ export interface LookupPoolOptions {
    * Answers look-ups on this thread while no worker is ready (all of them failed and wait for their
    * restart); without it such look-ups fail.
    */
-  fallback?: ItemStore;
+  fallback?: ItemReader;
 }
 
 export const DEFAULT_LOOKUP_QUEUE = 1000;
@@ -111,7 +111,7 @@ const MAX_ATTEMPTS = 2;
 const workerEntry = new URL('./worker-entry.mjs', import.meta.url);
 
 /** Runs one look-up on this thread with the item store, telling the listener of its hits. */
-function searchHere(items: ItemStore, searchType: string, query: string, audience: Audience, onHits?: HitListener) {
+function searchHere(items: ItemReader, searchType: string, query: string, audience: Audience, onHits?: HitListener) {
   const hits: LookupHit[] = [];
   const json = items.searchJson(
     searchType,
@@ -123,7 +123,7 @@ function searchHere(items: ItemStore, searchType: string, query: string, audienc
 }
 
 /** Look-ups answered by the item store on this thread. */
-export function inProcessLookups(items: ItemStore, onHits?: HitListener): Lookups {
+export function inProcessLookups(items: ItemReader, onHits?: HitListener): Lookups {
   let answered = 0;
   return {
     async searchJson(searchType, query, audience) {

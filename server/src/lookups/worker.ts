@@ -1,16 +1,16 @@
 // A look-up worker: answers batches of look-ups from its own read-only connection to the database
 // file, with the item store's code, and sends back the JSON texts. Started by lookup.pool.ts.
 import { parentPort, workerData } from 'node:worker_threads';
+import { loadCatalogueCache } from '../catalogue/store.ts';
 import { openReadOnlyDatabase } from '../db/database.ts';
-import { loadCatalogueCache } from '../http/context.ts';
-import { type Audience, createItemStore } from '../items/store.ts';
+import { type Audience, createItemReader } from '../items/store.ts';
 import type { LookupReply, LookupRequest } from './pool.ts';
 
 const port = parentPort;
 if (!port) throw new Error('lookup.worker.ts runs as a worker thread of the look-up pool');
 
 const db = openReadOnlyDatabase((workerData as { databaseFile: string }).databaseFile);
-const items = createItemStore({ db, catalogue: loadCatalogueCache(db) });
+const items = createItemReader({ db, catalogue: loadCatalogueCache(db) });
 
 // One read transaction per batch: every look-up of it reads the same committed state, and that state
 // is at least as new as the last write committed before the batch was sent. The hits (items found in a

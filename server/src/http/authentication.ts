@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasAppToken, MESSAGES, type SessionUser, unauthorized } from './context.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a session (query keys `email` and `token`): without one it answers 401. */
+    signedIn?: boolean;
+    /** The route is read with the application token (query key `token`): without it, 401. */
+    appToken?: boolean;
+  }
+  interface FastifyInstance {
+    /**
+     * The signed-in user of the request's `email` and `token`, or null; checked once per request (a
+     * look-up's limiter and its handler share the check), a use moving the session's end.
+     */
+    sessionOf(request: FastifyRequest): SessionUser | null;
+  }
+}
+
+/**
+ * Authentication for every route below `app`, as one hook before the handlers: a route declared
+ * `SIGNED_IN` is answered 401 unless the request opens a session, and its handler reads the user with
+ * `signedInUser(request)`; a route declared `WITH_APP_TOKEN` is answered 401 without the application token.
+ */
+export function registerAuthentication(
+  app: FastifyInstance,
+  check: (request: FastifyRequest) => SessionUser | null,
+  appToken: string,
+) {
+  const checked = new WeakMap<FastifyRequest, SessionUser | null>();
+  const sessionOf = (request: FastifyRequest): SessionUser | null => {
+    if (checked.has(request)) return checked.get(request) ?? null;
+    const session = check(request);
+    checked.set(request, session);
+    return session;
+  };
+  app.decorate('sessionOf', sessionOf);
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = request.routeOptions.config;
+    if (config.signedIn && !sessionOf(request)) return unauthorized(reply);
+    if (config.appToken && !hasAppToken(request, appToken)) return unauthorized(reply, MESSAGES.badAppToken);
+  });
+}
+
+/** The session of a route declared `signedIn`, which the hook checked before the handler. */
+export function signedInUser(request: FastifyRequest): SessionUser {
+  const session = request.server.sessionOf(request);
+  if (!session) throw new Error('signedInUser read on a route not declared signedIn');
+  return session;
+}
+
+/** The options of a route that needs a session. */
+export const SIGNED_IN = { config: { signedIn: true } } as const;
+
+/** The options of a route read with the application token. */
+export const WITH_APP_TOKEN = { config: { appToken: true } } as const;
