@@ -19,7 +19,8 @@ import { itemRoutes } from './items/routes.ts';
 import { createSituationHistory } from './items/situation-history.ts';
 import { createItemStore } from './items/store.ts';
 import { createLookupAlerts } from './lookups/alerts.ts';
-import { inProcessLookups, type Lookups, startLookupPool } from './lookups/pool.ts';
+import { inProcessLookups, type Lookups } from './lookups/lookups.ts';
+import { startLookupPool } from './lookups/pool.ts';
 import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './mail/outbox.ts';
 import {
   DEFAULT_CLOSE_DEADLINE_MS,

@@ -12,7 +12,7 @@ import {
   SECURITY_AGENT_ROLE,
   toId,
 } from '../http/context.ts';
-import type { Lookups } from '../lookups/pool.ts';
+import type { Lookups } from '../lookups/lookups.ts';
 import type { ServerOptions } from '../options.ts';
 import { SEARCH_TYPES } from './identifiers.ts';
 import { attribution, type SituationHistory } from './situation-history.ts';

@@ -3,7 +3,7 @@ import type { Context } from '../http/context.ts';
 import { type FieldNumber, identifierKey } from '../items/identifiers.ts';
 import { ALERT_SITUATIONS } from '../items/store.ts';
 import { isBusy, type Mail, withBusyTimeout } from '../mail/outbox.ts';
-import type { LookupHit } from './pool.ts';
+import type { LookupHit } from './lookups.ts';
 
 /**
  * Look-up alerts: when a look-up finds an item that is stolen, robbed or lost, its owner gets a mail

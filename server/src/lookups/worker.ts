@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { loadCatalogueCache } from '../catalogue/store.ts';
 import { openReadOnlyDatabase } from '../db/database.ts';
 import { type Audience, createItemReader } from '../items/store.ts';
-import type { LookupReply, LookupRequest } from './pool.ts';
+import type { LookupReply, LookupRequest } from './lookups.ts';
 
 const port = parentPort;
 if (!port) throw new Error('lookup.worker.ts runs as a worker thread of the look-up pool');
