@@ -12,6 +12,7 @@ import {
   uniqueIdentifiersOf,
 } from './identifiers.ts';
 import type { ItemRow } from './items.store.ts';
+import type { HeldIdentifier } from './owner-notices.ts';
 import type { IdentifierChange } from './situation-history.ts';
 import { NORMAL_SITUATION, RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
 import { TEXT_LIMITS, withinLimit } from './text-limits.ts';
@@ -123,19 +124,23 @@ export type ItemValidator = ReturnType<typeof createItemValidator>;
 
 /** Every rule of a save; the identifier errors are keyed by the custom_field_N that the forms show. */
 export function createItemValidator(db: Db, catalogue: CatalogueCache) {
-  const takenStatements = new Map<string, Statement<unknown[]>>();
-  const isTaken = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number): boolean => {
-    const sql = `SELECT 1 FROM items WHERE field_${against}_key = ? AND field_${against}_key <> '' AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
+  const takenStatements = new Map<string, Statement<unknown[], number>>();
+  /** The id of another item that holds the key in the field, or undefined. */
+  const holderOf = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number) => {
+    const sql = `SELECT id FROM items WHERE field_${against}_key = ? AND field_${against}_key <> '' AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
     let statement = takenStatements.get(sql);
     if (!statement) {
-      statement = db.prepare(sql);
+      statement = db.prepare<unknown[], number>(sql).pluck();
       takenStatements.set(sql, statement);
     }
-    return statement.get(key, exceptId) !== undefined;
+    return statement.get(key, exceptId);
   };
 
-  /** `current` is the stored item of an edit, undefined for a new item. */
-  return (draft: ItemDraft, current?: ItemRow): FieldErrors => {
+  /**
+   * `current` is the stored item of an edit, undefined for a new item; `held` gets the other items that
+   * hold an identifier of the draft (the field of theirs that does).
+   */
+  return (draft: ItemDraft, current?: ItemRow, held?: HeldIdentifier[]): FieldErrors => {
     const errors: FieldErrors = {};
     const kind = draft.item_type_id;
     if (!catalogue.itemTypes.has(kind)) addError(errors, 'item_type_id', ITEM_MESSAGES.itemType);
@@ -184,8 +189,12 @@ export function createItemValidator(db: Db, catalogue: CatalogueCache) {
       if (errors[member]) continue;
       const key = identifierKey(fieldOf(draft, unique.field));
       if (key === '') continue;
-      if (unique.against.some((against) => isTaken(key, unique.kinds, against, current?.id ?? 0))) {
+      for (const against of unique.against) {
+        const holder = holderOf(key, unique.kinds, against, current?.id ?? 0);
+        if (holder === undefined) continue;
         addError(errors, member, ITEM_MESSAGES.taken);
+        held?.push({ itemId: holder, field: against });
+        break;
       }
     }
     return errors;
