@@ -19,12 +19,13 @@ import {
   createItemValidator,
   draftForCreate,
   draftForUpdate,
+  type HeldIdentifier,
   type ItemDraft,
   identifierChanges,
   keysOf,
 } from './items.validation.ts';
 import type { Lookups } from './lookup.pool.ts';
-import { createOwnerNotices, type HeldIdentifier } from './owner-notices.ts';
+import { createOwnerNotices } from './owner-notices.ts';
 import { createAuthenticator } from './sessions.ts';
 import { type Attribution, attribution, createSituationHistory } from './situation-history.ts';
 import { SITUATIONS_WITH_REPORT } from './situations.ts';

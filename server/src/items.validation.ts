@@ -12,7 +12,6 @@ import {
   uniqueIdentifiersOf,
 } from './identifiers.ts';
 import type { ItemRow } from './items.store.ts';
-import type { HeldIdentifier } from './owner-notices.ts';
 import type { IdentifierChange } from './situation-history.ts';
 import { NORMAL_SITUATION, RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
 import { TEXT_LIMITS, withinLimit } from './text-limits.ts';
@@ -46,6 +45,12 @@ export interface ItemDraft {
 }
 
 export const FIELDS: readonly FieldNumber[] = [1, 2, 3, 4];
+
+/** An identifier of a refused save that another item holds: that item, and in which of its fields. */
+export interface HeldIdentifier {
+  itemId: number;
+  field: FieldNumber;
+}
 
 export function fieldOf(draft: ItemDraft, field: FieldNumber): string {
   return draft[`custom_field_${field}`];

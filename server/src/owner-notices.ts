@@ -1,15 +1,10 @@
 import type { Context } from './context.ts';
 import type { FieldNumber } from './identifiers.ts';
 import { ALERT_SITUATIONS } from './items.store.ts';
+import type { HeldIdentifier } from './items.validation.ts';
 import { alertTaker } from './lookup-alerts.ts';
 import { DEFAULT_LOOKUP_ALERT_INTERVAL_MS } from './options.ts';
 import { type OwnedItem, recoveredMail, registrationAttemptMail } from './owner-mails.ts';
-
-/** An identifier that a refused save wanted: the item that holds it, and in which of its fields. */
-export interface HeldIdentifier {
-  itemId: number;
-  field: FieldNumber;
-}
 
 interface OwnedItemRow extends OwnedItem {
   id: number;
