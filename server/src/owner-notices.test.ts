@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -351,5 +351,48 @@ describe('the owner told by mail', () => {
       expect(await mails(ATTEMPT_SUBJECT)).toHaveLength(2);
       expect(app.outbox.stats().capped).toBe(1);
     });
+  });
+});
+
+describe("a return report's mail", () => {
+  it('is recorded with the report and delivered by the next start when the folder could not be written', {
+    timeout: 30_000,
+  }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-owner-told-'));
+    const databaseFile = join(dir, 'registry.db');
+    const folder = join(dir, 'outbox');
+    // A file where the folder should be: nothing can be written under it.
+    writeFileSync(folder, '');
+    try {
+      const first = await buildTestServer({ databaseFile, lookupWorkers: 0, outboxDir: folder });
+      try {
+        const agent = await signInAgent(first);
+        const [item] = await lookUpAsAgent(first, agent, STOLEN_PHONE_IMEI);
+        const answer = await first.inject({
+          method: 'POST',
+          url: `/api/v2/devolution_police_reports?&${creds(agent)}&item_situation_id=5`,
+          payload: { devolution_police_report: { item_id: item.id, item_situation_id: 5, number: 'BOD-2025-0001' } },
+        });
+        expect(answer.statusCode).toBe(201);
+        await first.outbox.flushed();
+        expect(first.outbox.stats()).toMatchObject({ recorded: 1, delivered: 0 });
+      } finally {
+        await first.close();
+      }
+      rmSync(folder);
+
+      const second = await buildTestServer({ databaseFile, lookupWorkers: 0, outboxDir: folder });
+      try {
+        await expect
+          .poll(() => outboxMails(folder).map((mail) => [mail.to, mail.subject]), { timeout: 10_000, interval: 100 })
+          .toEqual([[DEMO_OWNER_EMAIL, RECOVERED_SUBJECT]]);
+        expect(outboxMails(folder)[0].text).toContain('Número do B.O. de Devolução: BOD-2025-0001');
+      } finally {
+        await second.close();
+      }
+      expect(outboxMails(folder)).toHaveLength(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
