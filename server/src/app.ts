@@ -20,6 +20,7 @@ import { createSituationHistory } from './items/situation-history.ts';
 import { createItemStore } from './items/store.ts';
 import { createLookupAlerts } from './lookups/alerts.ts';
 import { inProcessLookups, type Lookups } from './lookups/lookups.ts';
+import { createOwnerNotices } from './lookups/owner-notices.ts';
 import { startLookupPool } from './lookups/pool.ts';
 import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './mail/outbox.ts';
 import {
@@ -163,8 +164,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
   await app.register(helmet, {
-    // The content-security policy is not set yet: it goes here, with the hashes of the app's own head
-    // script and styles once they are known at build time.
+    // The app's pages get their content-security policy from the static site (content-security.ts), made
+    // from the hashes of the built page's inline script and styles; other answers carry none.
     contentSecurityPolicy: false,
     // No page of this server is meant to be framed, by anybody.
     frameguard: { action: 'deny' },
@@ -248,6 +249,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registerAuthentication(api, sessions.authenticate, options.appToken);
       const places = createPlaceStore(db);
       const transaction = <T>(work: () => T): T => db.transaction(work)();
+      const notices = createOwnerNotices(context);
       api.register(accountRoutes, { db, accounts: createAccountStore(db), sessions, outbox, options, publicUrl });
       api.register(catalogueRoutes, { catalogue: createCatalogueStore(db, catalogue) });
       api.register(placeRoutes, { places });
@@ -255,11 +257,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         items,
         history: createSituationHistory(db, catalogue),
         lookups,
+        notices,
         catalogue,
         options,
         transaction,
       });
-      api.register(policeReportRoutes, { reports: createPoliceReportStore(db, items), items, places, catalogue });
+      api.register(policeReportRoutes, {
+        reports: createPoliceReportStore(db, items),
+        items,
+        places,
+        catalogue,
+        notices,
+      });
       api.register(paymentRoutes, { payments: createPaymentStore(db, items, options.clock ?? Date.now), items });
     },
     { prefix: API_PREFIX },

@@ -13,12 +13,19 @@ import {
   toId,
 } from '../http/context.ts';
 import type { Lookups } from '../lookups/lookups.ts';
+import type { OwnerNotices } from '../lookups/owner-notices.ts';
 import type { ServerOptions } from '../options.ts';
 import { SEARCH_TYPES } from './identifiers.ts';
 import { attribution, type SituationHistory } from './situation-history.ts';
 import { SITUATIONS_WITH_REPORT } from './situations.ts';
 import type { ItemRow, ItemStore } from './store.ts';
-import { createItemValidator, draftForCreate, draftForUpdate, identifierChanges } from './validation.ts';
+import {
+  createItemValidator,
+  draftForCreate,
+  draftForUpdate,
+  type HeldIdentifier,
+  identifierChanges,
+} from './validation.ts';
 
 export { ITEM_MESSAGES } from './validation.ts';
 
@@ -26,6 +33,8 @@ export interface ItemRoutesOptions {
   items: ItemStore;
   history: SituationHistory;
   lookups: Lookups;
+  /** An identifier refused because a stolen, robbed or lost item holds it: that item's owner is told. */
+  notices: OwnerNotices;
   catalogue: CatalogueCache;
   options: ServerOptions;
   /** Runs the work in one write transaction. */
@@ -45,7 +54,7 @@ function kindsFilter(request: FastifyRequest): readonly number[] | null {
 
 /** The owner's items, the look-ups, and each item's record, save and situation history. */
 export async function itemRoutes(app: FastifyInstance, deps: ItemRoutesOptions) {
-  const { items, history, lookups, catalogue, options, transaction } = deps;
+  const { items, history, lookups, notices, catalogue, options, transaction } = deps;
   const validate = createItemValidator(items, catalogue);
 
   /** The stored item of the `:id` path, or undefined. */
@@ -77,13 +86,17 @@ export async function itemRoutes(app: FastifyInstance, deps: ItemRoutesOptions) 
   app.post('/items', SIGNED_IN, async (request, reply) => {
     const session = signedInUser(request);
     const draft = draftForCreate(envelope(request.body, 'item'), catalogue);
+    const held: HeldIdentifier[] = [];
     const result = transaction((): FieldErrors | ItemRow => {
-      const errors = validate(draft);
+      const errors = validate(draft, undefined, held);
       if (hasErrors(errors)) return errors;
       const id = items.insert(draft, session.user.id, !options.requirePayment, attribution(session, 'item_save'));
       return items.row(id) as ItemRow;
     });
-    if (!('id' in result)) return invalid(reply, result as FieldErrors);
+    if (!('id' in result)) {
+      notices.registrationRefused(session.user.id, held);
+      return invalid(reply, result as FieldErrors);
+    }
     return reply.code(201).send(saveAnswer(result as ItemRow));
   });
 
@@ -93,8 +106,9 @@ export async function itemRoutes(app: FastifyInstance, deps: ItemRoutesOptions) 
     if (!current) return notFound(reply);
     if (current.user_id !== session.user.id) return forbidden(reply);
     const draft = draftForUpdate(envelope(request.body, 'item'), current);
+    const held: HeldIdentifier[] = [];
     const result = transaction((): FieldErrors | ItemRow => {
-      const errors = validate(draft, current);
+      const errors = validate(draft, current, held);
       if (hasErrors(errors)) return errors;
       const by = attribution(session, 'item_save');
       items.update(current.id, draft, by);
@@ -102,7 +116,10 @@ export async function itemRoutes(app: FastifyInstance, deps: ItemRoutesOptions) 
       history.recordIdentifierChanges(saved.id, saved.item_situation_id, identifierChanges(current, draft), by);
       return saved;
     });
-    if (!('id' in result)) return invalid(reply, result as FieldErrors);
+    if (!('id' in result)) {
+      notices.registrationRefused(session.user.id, held);
+      return invalid(reply, result as FieldErrors);
+    }
     return saveAnswer(result as ItemRow);
   });
 

@@ -44,6 +44,12 @@ export interface ItemDraft {
 
 export const FIELDS: readonly FieldNumber[] = [1, 2, 3, 4];
 
+/** An identifier of a refused save that another item holds: that item, and in which of its fields. */
+export interface HeldIdentifier {
+  itemId: number;
+  field: FieldNumber;
+}
+
 export function fieldOf(draft: ItemDraft, field: FieldNumber): string {
   return draft[`custom_field_${field}`];
 }
@@ -117,11 +123,13 @@ export type ItemValidator = ReturnType<typeof createItemValidator>;
 
 /** Every rule of a save; the identifier errors are keyed by the custom_field_N that the forms show. */
 export function createItemValidator(items: Pick<ItemStore, 'holderOf'>, catalogue: CatalogueCache) {
-  const isTaken = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number): boolean =>
-    items.holderOf(key, kinds, against, exceptId) !== undefined;
+  const holderOf = items.holderOf;
 
-  /** `current` is the stored item of an edit, undefined for a new item. */
-  return (draft: ItemDraft, current?: ItemRow): FieldErrors => {
+  /**
+   * `current` is the stored item of an edit, undefined for a new item; `held` gets the other items that
+   * hold an identifier of the draft (the field of theirs that does).
+   */
+  return (draft: ItemDraft, current?: ItemRow, held?: HeldIdentifier[]): FieldErrors => {
     const errors: FieldErrors = {};
     const kind = draft.item_type_id;
     if (!catalogue.itemTypes.has(kind)) addError(errors, 'item_type_id', ITEM_MESSAGES.itemType);
@@ -170,8 +178,12 @@ export function createItemValidator(items: Pick<ItemStore, 'holderOf'>, catalogu
       if (errors[member]) continue;
       const key = identifierKey(fieldOf(draft, unique.field));
       if (key === '') continue;
-      if (unique.against.some((against) => isTaken(key, unique.kinds, against, current?.id ?? 0))) {
+      for (const against of unique.against) {
+        const holder = holderOf(key, unique.kinds, against, current?.id ?? 0);
+        if (holder === undefined) continue;
         addError(errors, member, ITEM_MESSAGES.taken);
+        held?.push({ itemId: holder, field: against });
+        break;
       }
     }
     return errors;

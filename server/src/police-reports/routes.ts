@@ -18,6 +18,7 @@ import { TEXT_LIMITS, withinLimit } from '../http/text-limits.ts';
 import { attribution } from '../items/situation-history.ts';
 import { RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from '../items/situations.ts';
 import { devolutionReportRecord, type ItemStore, policeReportRecord } from '../items/store.ts';
+import type { OwnerNotices } from '../lookups/owner-notices.ts';
 import type { PlaceStore } from '../places/store.ts';
 import type { PoliceReportStore } from './store.ts';
 
@@ -56,13 +57,14 @@ export interface PoliceReportRoutesOptions {
   items: ItemStore;
   places: PlaceStore;
   catalogue: CatalogueCache;
+  notices: OwnerNotices;
 }
 
 type IdParams = { Params: { id: string } };
 
 /** Police reports (the owner's) and return police reports (a security agent's). */
 export async function policeReportRoutes(app: FastifyInstance, options: PoliceReportRoutesOptions) {
-  const { reports, items, places, catalogue } = options;
+  const { reports, items, places, catalogue, notices } = options;
 
   /** A city id that may be left empty: "" or absent is no city, anything else must name a city. */
   const optionalCity = (errors: FieldErrors, value: unknown): number | null => {
@@ -165,6 +167,8 @@ export async function policeReportRoutes(app: FastifyInstance, options: PoliceRe
     const record = reports.fileReturn(
       { itemId: item.id, userId: session.user.id, number: texts.number, cityId, policeStation: texts.police_station },
       attribution(session, 'return_police_report'),
+      // The owner learns of the recovery: the mail is recorded with the report, or neither is.
+      (saved) => notices.recovered(item.id, { ...saved, at: Date.parse(saved.created_at) }),
     );
     return reply.code(201).send(devolutionReportRecord(record, 'full'));
   });

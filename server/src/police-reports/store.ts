@@ -64,13 +64,18 @@ export function createPoliceReportStore(db: Db, items: ItemStore) {
       deleteReport.run(id);
     },
     returnReport: (id: number) => returnReportById.get(id) as ReturnReportRow | undefined,
-    /** Files the return report: the item is recovered, and the report belongs to that recovery. */
-    fileReturn(report: NewReturnReport, by: Attribution): ReturnReportRow {
+    /**
+     * Files the return report: the item is recovered, and the report belongs to that recovery. `andThen`
+     * runs in the report's transaction with the report filed (its owner's mail is recorded with it).
+     */
+    fileReturn(report: NewReturnReport, by: Attribution, andThen: (saved: ReturnReportRow) => void): ReturnReportRow {
       return db.transaction(() => {
         const id = Number(insertReturnReport.run(report).lastInsertRowid);
         items.setSituation(report.itemId, RECOVERED, by);
         recovery.link(id, report.itemId);
-        return returnReportById.get(id) as ReturnReportRow;
+        const saved = returnReportById.get(id) as ReturnReportRow;
+        andThen(saved);
+        return saved;
       })();
     },
     /** Deletes the return report; the item's recovery rested on it: with none left, the item takes back its situation. */

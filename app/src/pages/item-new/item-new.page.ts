@@ -12,7 +12,7 @@ import type {
 } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts } from '../registration/field-alerts.ts';
+import { type FieldAlert, showFieldAlerts, showRefusalText } from '../registration/field-alerts.ts';
 import { type IdentifierField, type IdentifierInput, identifierInputs, itemSaveAlerts } from './item-form.ts';
 
 type ItemNewServices = Pick<
@@ -235,7 +235,11 @@ export class ItemNewPage {
       },
       (failure: Failure) => {
         void loading.dismiss();
-        if (!this.lifetime.removed) showFieldAlerts(this.services.alert, failure?.error, SIGN_UP_ALERTS);
+        if (this.lifetime.removed) return;
+        // A refusal naming no field (too many sign-ups) says why in its own text, as on the sign-up screen.
+        if (showFieldAlerts(this.services.alert, failure?.error, SIGN_UP_ALERTS) === 0) {
+          showRefusalText(this.services.alert, failure);
+        }
       },
     );
   }
