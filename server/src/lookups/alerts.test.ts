@@ -24,8 +24,8 @@ import {
   REGISTRY_CAR_PLATE,
   STOLEN_PHONE_IMEI,
 } from '../db/demo/fixtures.ts';
+import { brasiliaTime, maskIdentifier } from '../mail/lookup-alert-mails.ts';
 import type { ServerOptions } from '../options.ts';
-import { brasiliaTime, maskIdentifier } from './alerts.ts';
 
 const HOUR = 60 * 60 * 1000;
 const ALERT_SUBJECT = 'Subject: GUARDIO: seu item foi consultado';

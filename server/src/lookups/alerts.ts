@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database.ts';
 import type { Context } from '../http/context.ts';
-import { type FieldNumber, identifierKey } from '../items/identifiers.ts';
 import { ALERT_SITUATIONS } from '../items/store.ts';
+import { type LookupAlertHit, lookupAlertMail } from '../mail/lookup-alert-mails.ts';
 import { isBusy, type Mail, withBusyTimeout } from '../mail/outbox.ts';
+import { createLookupAlertStore } from './alert-store.ts';
 import type { LookupHit } from './lookups.ts';
 
 /**
@@ -58,119 +58,7 @@ const MAX_QUIET = 100_000;
 /** The write of a round waits this long for another server's write, then tries again at the next round. */
 const ALERT_BUSY_TIMEOUT_MS = 50;
 
-/** How the mail names the kind of identifier that was looked up. */
-const SEARCH_TYPE_NAMES: Record<string, string> = {
-  imei: 'IMEI',
-  board: 'placa',
-  board_number: 'número do quadro',
-  chassi: 'chassi',
-  renavam: 'Renavam',
-  engine_number: 'número do motor',
-  code: 'código',
-};
-
-/** The identifier in capitals and digits, every character but the last four replaced by "*". */
-export function maskIdentifier(value: string): string {
-  const key = identifierKey(value);
-  return '*'.repeat(Math.max(0, key.length - 4)) + key.slice(-4);
-}
-
-const BRASILIA = new Intl.DateTimeFormat('pt-BR', {
-  timeZone: 'America/Sao_Paulo',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-let lastMinute = Number.NaN;
-let lastMinuteText = '';
-
-/** "23/12/2025 às 13:05": the date and time in Brasília (the text of the last minute asked is kept). */
-export function brasiliaTime(at: number): string {
-  const minute = Math.floor(at / 60_000);
-  if (minute !== lastMinute) {
-    const parts = Object.fromEntries(BRASILIA.formatToParts(new Date(at)).map((part) => [part.type, part.value]));
-    lastMinuteText = `${parts.day}/${parts.month}/${parts.year} às ${parts.hour}:${parts.minute}`;
-    lastMinute = minute;
-  }
-  return lastMinuteText;
-}
-
-interface AlertRow {
-  id: number;
-  item_type_id: number;
-  brand_id: number;
-  item_model: string;
-  item_situation_id: number;
-  custom_field_1: string;
-  custom_field_2: string;
-  custom_field_3: string;
-  custom_field_4: string;
-  owner_name: string;
-  owner_email: string;
-  lookup_alerts: number;
-  address_confirmed: number;
-}
-
-interface Waiting {
-  field: FieldNumber;
-  searchType: string;
-  at: number;
-}
-
-export function alertMail(context: Pick<Context, 'catalogue'>, row: AlertRow, hit: Waiting): Mail {
-  const { catalogue } = context;
-  const item = [
-    catalogue.itemTypes.get(row.item_type_id)?.name,
-    catalogue.brands.get(row.brand_id)?.name,
-    row.item_model,
-  ]
-    .filter((part) => part)
-    .join(' ');
-  const situation = catalogue.situations.get(row.item_situation_id)?.name ?? '';
-  return {
-    to: row.owner_email,
-    subject: 'GUARDIO: seu item foi consultado',
-    text: [
-      `Olá ${row.owner_name},`,
-      '',
-      `um item seu registrado no GUARDIO na situação "${situation}" acaba de ser consultado.`,
-      '',
-      `Item: ${item}`,
-      `Identificador: ${maskIdentifier(row[`custom_field_${hit.field}`])}`,
-      `Consulta por: ${SEARCH_TYPE_NAMES[hit.searchType] ?? hit.searchType}`,
-      `Data e hora: ${brasiliaTime(hit.at)} (horário de Brasília)`,
-      '',
-      'O que fazer: leve este aviso à delegacia que registrou o boletim.',
-      '',
-      'Por segurança, este aviso não diz quem fez a consulta.',
-    ].join('\n'),
-  };
-}
-
-/** The tables that keep, per item, when its last alert of a kind was taken. */
-export type AlertTable = 'item_lookup_alerts' | 'item_registration_alerts';
-
-/**
- * Takes the alerts, given as [item id, time] pairs, of the items whose interval has passed since their
- * last alert of the table's kind, in one statement (so atomically: two servers on one file take an
- * alert once); answers the items taken. Run it in the transaction that records their mails.
- */
-export function alertTaker(db: Db, table: AlertTable, intervalMs: number): (alerts: [number, number][]) => Set<number> {
-  const take = db
-    .prepare(
-      `INSERT INTO ${table} (item_id, last_alert_at)
-       SELECT value ->> 0, value ->> 1 FROM json_each(@taken) WHERE true
-       ON CONFLICT (item_id) DO UPDATE SET last_alert_at = excluded.last_alert_at
-       WHERE excluded.last_alert_at >= ${table}.last_alert_at + @interval
-       RETURNING item_id`,
-    )
-    .pluck();
-  return (alerts) => new Set(take.all({ taken: JSON.stringify(alerts), interval: intervalMs }) as number[]);
-}
+type Waiting = LookupAlertHit;
 
 export function createLookupAlerts(
   context: Pick<Context, 'db' | 'catalogue' | 'outbox'>,
@@ -181,17 +69,7 @@ export function createLookupAlerts(
   const roundEveryMs = options.roundEveryMs ?? ROUND_EVERY_MS;
   const maxWaiting = options.maxWaiting ?? MAX_WAITING;
 
-  // The hits' items, owners and last alerts, read together.
-  const itemsOfHits = db.prepare(
-    `SELECT i.id, i.item_type_id, i.brand_id, i.item_model, i.item_situation_id, i.custom_field_1, i.custom_field_2,
-       i.custom_field_3, i.custom_field_4, u.name AS owner_name, u.email AS owner_email, u.lookup_alerts,
-       coalesce(u.confirmed_email = u.email, 0) AS address_confirmed, a.last_alert_at
-     FROM json_each(?) AS hit
-     JOIN items i ON i.id = hit.value
-     JOIN users u ON u.id = i.user_id
-     LEFT JOIN item_lookup_alerts a ON a.item_id = i.id`,
-  );
-  const takeAlerts = alertTaker(db, 'item_lookup_alerts', intervalMs);
+  const store = createLookupAlertStore(db, intervalMs);
 
   interface Candidate {
     itemId: number;
@@ -250,9 +128,7 @@ export function createLookupAlerts(
   function readSlice(slice: [number, Waiting][], candidates: Candidate[]): void {
     const hits = new Map(slice);
     for (const [itemId] of slice) waiting.delete(itemId);
-    const rows = itemsOfHits.all(JSON.stringify(slice.map(([itemId]) => itemId))) as (AlertRow & {
-      last_alert_at: number | null;
-    })[];
+    const rows = store.itemsOf(slice.map(([itemId]) => itemId));
     for (const row of rows) {
       const hit = hits.get(row.id) as Waiting;
       // The item may have changed since the look-up: recovered, or its owner turned alerts off. An address
@@ -264,7 +140,7 @@ export function createLookupAlerts(
         remember(row.id, row.last_alert_at + intervalMs);
         continue;
       }
-      candidates.push({ itemId: row.id, hit, mail: alertMail(context, row, hit) });
+      candidates.push({ itemId: row.id, hit, mail: lookupAlertMail(context.catalogue, row, hit) });
     }
   }
 
@@ -277,7 +153,7 @@ export function createLookupAlerts(
     try {
       withBusyTimeout(db, ALERT_BUSY_TIMEOUT_MS, () =>
         db.transaction(() => {
-          const taken = takeAlerts(candidates.map((candidate) => [candidate.itemId, candidate.hit.at]));
+          const taken = store.take(candidates.map((candidate) => [candidate.itemId, candidate.hit.at]));
           for (const { itemId, hit, mail } of candidates) {
             // An alert not taken was taken by another server meanwhile: its next hit reads when.
             if (!taken.has(itemId)) continue;

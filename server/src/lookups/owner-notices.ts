@@ -4,7 +4,7 @@ import { ALERT_SITUATIONS } from '../items/store.ts';
 import type { HeldIdentifier } from '../items/validation.ts';
 import { type OwnedItem, recoveredMail, registrationAttemptMail } from '../mail/owner-mails.ts';
 import { DEFAULT_LOOKUP_ALERT_INTERVAL_MS } from '../options.ts';
-import { alertTaker } from './alerts.ts';
+import { alertTaker } from './alert-store.ts';
 
 interface OwnedItemRow extends OwnedItem {
   id: number;

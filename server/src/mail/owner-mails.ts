@@ -1,6 +1,6 @@
 import type { CatalogueCache } from '../http/context.ts';
 import type { FieldNumber } from '../items/identifiers.ts';
-import { brasiliaTime, maskIdentifier } from '../lookups/alerts.ts';
+import { brasiliaTime, maskIdentifier } from './lookup-alert-mails.ts';
 import type { Mail } from './outbox.ts';
 
 /**
