@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './accounts/passwords.ts';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING } from './accounts/passwords.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { createSessionStore } from './accounts/sessions.ts';
 import { createAccountStore } from './accounts/store.ts';
@@ -13,6 +13,7 @@ import { seedDemo } from './db/demo/seed.ts';
 import { registerAuthentication } from './http/authentication.ts';
 import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './http/connections.ts';
 import { type Context, MESSAGES } from './http/context.ts';
+import { errorEnvelope, limitRefusal } from './http/errors.ts';
 import { applyRouteLimits } from './http/rate-limits.ts';
 import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './http/static-site.ts';
 import { itemRoutes } from './items/routes.ts';
@@ -43,23 +44,6 @@ import { createServiceStore } from './services/store.ts';
 export { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
 
 export const API_PREFIX = '/api/v2';
-
-const ERROR_TEXTS: Record<number, string> = {
-  400: 'Requisição inválida.',
-  404: MESSAGES.notFound,
-  405: 'Método não permitido.',
-  413: 'Requisição grande demais.',
-  415: 'Tipo de conteúdo não aceito.',
-  429: 'Muitas tentativas. Aguarde um minuto e tente novamente.',
-  503: 'Servidor ocupado. Tente novamente em instantes.',
-};
-
-/**
- * A request refused for passing a limit (429) is answered after this long: a client that floods from a
- * few connections then sends a few requests a second, not thousands, and leaves the server's thread to
- * the others.
- */
-const LIMIT_REFUSAL_WAIT_MS = 500;
 
 /** The headers of a request must arrive within this time (or the request time-out, if shorter). */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -175,24 +159,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => Object.assign(new Error(ERROR_TEXTS[429]), { statusCode: 429 }),
+    errorResponseBuilder: limitRefusal,
   });
-  applyRouteLimits(app, db, options);
+  const sessions = createSessionStore(context);
+  applyRouteLimits(app, sessions, options);
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    // Too much work of one kind waiting (password hashes, look-ups): no fault, nothing to log.
-    if (error instanceof ServerBusyError) {
-      return reply.code(503).header('retry-after', '1').send({ error: ERROR_TEXTS[503] });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ error: 'Erro interno do servidor.' });
-    }
-    if (status === 429) await new Promise((resolve) => setTimeout(resolve, LIMIT_REFUSAL_WAIT_MS));
-    // Messages of client errors may quote the request body, so only fixed texts go back.
-    return reply.code(status).send({ error: ERROR_TEXTS[status] ?? ERROR_TEXTS[400] });
-  });
+  app.setErrorHandler(errorEnvelope);
 
   const items = createItemStore(context);
   const alerts = createLookupAlerts(context, {
@@ -245,7 +217,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         return { ok: true, status, lookups: pool, lookup_alerts: alerts.stats(), mails: context.outbox.stats() };
       });
       const { catalogue, outbox, publicUrl } = context;
-      const sessions = createSessionStore(context);
       registerAuthentication(api, sessions.authenticate, options.appToken);
       const places = createPlaceStore(db);
       const transaction = <T>(work: () => T): T => db.transaction(work)();

@@ -1,5 +1,5 @@
 // A password-hashing thread: runs scrypt for the server's thread, one hash at a time, so that hashes
-// never take libuv's threads, which read the static files. Started by security.ts.
+// never take libuv's threads, which read the static files. Started by passwords.ts.
 import { scryptSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 

@@ -6,13 +6,13 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestServer, OWNER_PASSWORD } from '../../test/fixtures.ts';
 import { DEMO_OWNER_EMAIL } from '../db/demo/fixtures.ts';
+import { ServerBusyError } from '../http/errors.ts';
 import { readSettings } from '../settings.ts';
 import {
   configurePasswordHashing,
   DEFAULT_PASSWORD_HASHING,
   hashPassword,
   passwordHashLoad,
-  ServerBusyError,
   UNUSABLE_PASSWORD_HASH,
   verifyPassword,
 } from './passwords.ts';

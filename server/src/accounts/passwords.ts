@@ -1,17 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
-
-/**
- * Thrown when the server has no room for more work of a kind (password hashes, look-ups): the
- * request is answered 503 with a Retry-After, so that a flood of one kind never starves the others.
- */
-export class ServerBusyError extends Error {
-  readonly statusCode = 503;
-  constructor(what: string) {
-    super(`${what}: too many waiting`);
-    this.name = 'ServerBusyError';
-  }
-}
+import { ServerBusyError } from '../http/errors.ts';
 
 /**
  * How passwords are hashed. scrypt with r = 8 and p = 1; the cost N is 2^costLog2. Every stored hash
@@ -256,26 +245,9 @@ export async function checkSignInPassword(
   });
 }
 
-/** A random URL-safe token of 256 bits. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 /** A random password for the demo accounts: 16 letters and digits. */
 export function newPassword(): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
   const bytes = randomBytes(16);
   return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
-}
-
-/** Tokens are stored only as this digest. */
-export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-/** Constant-time comparison of two texts of any length. */
-export function sameText(a: string, b: string): boolean {
-  const left = createHash('sha256').update(a).digest();
-  const right = createHash('sha256').update(b).digest();
-  return timingSafeEqual(left, right);
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { type Context, queryText, type SessionUser, type UserRow } from '../http/context.ts';
-import { newToken, sameText, tokenDigest } from './passwords.ts';
+import { newToken, sameText, tokenDigest } from '../http/tokens.ts';
 
 export const DEFAULT_SESSION_LIFETIME_DAYS = 30;
 const DAY_MS = 86_400_000;
@@ -32,6 +32,7 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
   const sessionByDigest = db.prepare(
     'SELECT token_hash, user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?',
   );
+  const userIdByDigest = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck();
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, user_id, last_used_at) VALUES (?, ?, ?)');
   const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
@@ -70,6 +71,11 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
       }
       if (at - lastUse(session) >= refreshMs) touchSession.run(at, digest);
       return { user, token };
+    },
+
+    /** The account of a session token, read alone (one indexed read, nothing written): the limits' count. */
+    userIdOf(token: string): number | undefined {
+      return userIdByDigest.get(tokenDigest(token)) as number | undefined;
     },
 
     /** Ends the session of this token (sign-out). */

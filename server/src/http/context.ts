@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sameText } from '../accounts/passwords.ts';
 import type { Db } from '../db/database.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { ServerOptions } from '../options.ts';
+import { sameText } from './tokens.ts';
 
 export interface Named {
   id: number;

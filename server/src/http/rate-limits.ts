@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
-import { tokenDigest } from '../accounts/passwords.ts';
-import type { Db } from '../db/database.ts';
+import type { SessionStore } from '../accounts/sessions.ts';
 import type { ServerOptions } from '../options.ts';
 import { queryText } from './context.ts';
 
@@ -27,7 +26,7 @@ const writes = (options: ServerOptions) => options.writeRateLimit ?? DEFAULT_WRI
  * signed-in writes per account, whatever the address, so one account's flood cannot take the server's
  * thread from the look-ups, nor probe at speed which e-mails, CPFs and IMEIs are taken (the answers of
  * a profile save and an item save tell). The look-ups, which write only their alerts, have limits of
- * their own in items.routes.ts (their count also checks the session for the handler).
+ * their own in items/routes.ts (their count also checks the session, which the handler then reads).
  */
 export const ROUTE_LIMITS: Record<string, RouteLimit> = {
   'POST /api/v2/sessions': { max: signInAttempts, by: 'address' },
@@ -63,11 +62,14 @@ export function routeLimit(method: string, url: string): { key: string; limit: R
  * that Fastify adds beside a GET shares its count. The account of a request is found from its token
  * alone (one indexed read, nothing written); the handler checks the credentials as before.
  */
-export function applyRouteLimits(app: FastifyInstance, db: Db, options: ServerOptions): void {
-  const userOfToken = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').pluck();
+export function applyRouteLimits(
+  app: FastifyInstance,
+  sessions: Pick<SessionStore, 'userIdOf'>,
+  options: ServerOptions,
+): void {
   const accountKey = (request: FastifyRequest): string => {
     const token = queryText(request, 'token');
-    const userId = token === '' ? undefined : userOfToken.get(tokenDigest(token));
+    const userId = token === '' ? undefined : sessions.userIdOf(token);
     return userId === undefined ? `address:${request.ip}` : `account:${userId}`;
   };
   const limiters = new Map<string, onRequestHookHandler>();

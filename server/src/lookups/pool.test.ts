@@ -17,7 +17,6 @@ import {
   signInOwner,
   signUp,
 } from '../../test/fixtures.ts';
-import { ServerBusyError } from '../accounts/passwords.ts';
 import {
   BICYCLE_FRAME_NUMBER,
   NORMAL_PHONE_IMEI,
@@ -27,6 +26,7 @@ import {
   REGISTRY_CAR_PLATE,
   STOLEN_PHONE_IMEI,
 } from '../db/demo/fixtures.ts';
+import { ServerBusyError } from '../http/errors.ts';
 import { startLookupPool } from './pool.ts';
 
 /** How many file descriptors of this process (worker threads included) are open on the file. */

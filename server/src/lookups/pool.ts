@@ -1,4 +1,4 @@
-import { ServerBusyError } from '../accounts/passwords.ts';
+import { ServerBusyError } from '../http/errors.ts';
 import type { FieldNumber } from '../items/identifiers.ts';
 import type { Audience, ItemReader } from '../items/store.ts';
 import { type HitListener, type LookupHit, type LookupRequest, type Lookups, searchHere } from './lookups.ts';

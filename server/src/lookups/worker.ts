@@ -1,5 +1,5 @@
 // A look-up worker: answers batches of look-ups from its own read-only connection to the database
-// file, with the item store's code, and sends back the JSON texts. Started by lookup.pool.ts.
+// file, with the item store's code, and sends back the JSON texts. Started by supervisor.ts.
 import { parentPort, workerData } from 'node:worker_threads';
 import { loadCatalogueCache } from '../catalogue/store.ts';
 import { openReadOnlyDatabase } from '../db/database.ts';
@@ -7,7 +7,7 @@ import { type Audience, createItemReader } from '../items/store.ts';
 import type { LookupReply, LookupRequest } from './lookups.ts';
 
 const port = parentPort;
-if (!port) throw new Error('lookup.worker.ts runs as a worker thread of the look-up pool');
+if (!port) throw new Error('worker.ts runs as a worker thread of the look-up pool');
 
 const db = openReadOnlyDatabase((workerData as { databaseFile: string }).databaseFile);
 const items = createItemReader({ db, catalogue: loadCatalogueCache(db) });

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, createItem, creds, freshImei, phoneItem, type Session, signUp } from '../../test/fixtures.ts';
-import { tokenDigest } from '../accounts/passwords.ts';
+import { tokenDigest } from '../http/tokens.ts';
 import { DONATION_PRICE_CENTS, PAYMENT_MESSAGES } from './routes.ts';
 
 describe('item payments, when payment is required', () => {

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { tokenDigest } from '../accounts/passwords.ts';
 import type { Db } from '../db/database.ts';
+import { tokenDigest } from '../http/tokens.ts';
 import type { ItemStore } from '../items/store.ts';
 
 /** How long a payment session may be paid with after it was issued; then it is purged. */
