@@ -71,7 +71,12 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
               })
             : nothing
         }
-        ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
+        ${identifierFields(
+          page.identifierInputs,
+          item,
+          (input, event) => page.identifierInput(input, event),
+          (input, field) => page.scanIdentifier(input, field),
+        )}
         ${
           page.showExtraFields
             ? html`${textField({
