@@ -8,6 +8,13 @@ import { staticStartScreenPlugin } from './scripts/static-start-screen.ts';
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
 /** Paths the server answers itself (its API, gateways and pages): never the app's index.html. */
+/**
+ * The scanner's fallback reader (ZXing's code and its WebAssembly file, about 430 KB compressed): for the
+ * browsers without a barcode detector of their own, and only once somebody scans.
+ */
+const SCANNER_READER_FILES = ['assets/barcode-fallback-*.js', 'assets/zxing_reader-*.wasm'];
+const SCANNER_READER_PATH = /^\/assets\/(barcode-fallback-[\w-]+\.js|zxing_reader-[\w-]+\.wasm)$/;
+
 const SERVER_PATHS = [/^\/api\//, /^\/sinesp/, /^\/viacep/, /^\/terms_of_use/, /^\/assets\//, /\.[a-z0-9]+$/i];
 
 export default defineConfig({
@@ -36,15 +43,24 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // Every file the build emits, whatever screens and pictures it has (the pre-compressed twins
-        // are written after the build, so they are not among them).
+        // are written after the build, so they are not among them), except the scanner's fallback reader:
+        // it is downloaded at the first scan that needs it, never at the install.
         globPatterns: ['**/*'],
+        globIgnores: SCANNER_READER_FILES,
         // Hashed names need no revision of their own.
         dontCacheBustURLsMatching: /^assets\//,
         // The app's routes open from the cache; the server's own paths always go to the server.
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVER_PATHS,
-        // Answers of the registry and the gateways are never kept: only the precache above is.
-        runtimeCaching: [],
+        // Answers of the registry and the gateways are never kept: only the precache above is, and the
+        // scanner's reader once downloaded (its file names are hashed, so a kept one is never stale).
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && SCANNER_READER_PATH.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'scanner-reader', expiration: { maxEntries: 4 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         // At the first install the page that installed the worker is taken over, so its later downloads

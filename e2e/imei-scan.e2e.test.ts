@@ -14,10 +14,17 @@ test.use({ cameraShows: [digits(STOLEN), digits(NORMAL)] });
 /** The open sheet: Ionic keeps a spare one hidden in the page. */
 const sheet = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
 
-/** Every address the page asks for, to check that none lies outside the app's own origin. */
-function recordRequests(page: Page): string[] {
+/**
+ * Every address the page asks for, to check that none lies outside the app's own origin; such a request is
+ * refused on the spot, never sent.
+ */
+async function recordRequests(page: Page, origin: string | undefined): Promise<string[]> {
   const urls: string[] = [];
   page.on('request', (request) => urls.push(request.url()));
+  await page.route(
+    (url) => url.origin !== origin && url.protocol !== 'data:',
+    (route) => route.abort(),
+  );
   return urls;
 }
 
@@ -34,7 +41,7 @@ test.describe('an officer at a checkpoint scans the IMEI instead of typing it', 
     page,
     baseURL,
   }) => {
-    const requests = recordRequests(page);
+    const requests = await recordRequests(page, baseURL);
     await openImeiSearch(page);
     const field = page.getByRole('textbox', { name: 'IMEI' });
     await expect(field).toHaveValue('');
@@ -61,8 +68,9 @@ test.describe('an officer at a checkpoint scans the IMEI instead of typing it', 
 
   test('the start screen and the look-up screen download no reader until the scan button is tapped', async ({
     page,
+    baseURL,
   }) => {
-    const requests = recordRequests(page);
+    const requests = await recordRequests(page, baseURL);
     await openImeiSearch(page);
     await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(digits(NORMAL));
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();

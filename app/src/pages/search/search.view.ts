@@ -2,7 +2,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { scanButton } from '../../components/barcode-scanner.view.ts';
 import { maskedInput } from '../../components/masked-input.ts';
-import { imeiTypoNote, plateTypoNote } from '../../components/typo-note.ts';
+import { imeiTypoNote, plateTypoNote } from '../../components/typo-note.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { resultPanel } from './result-panel.view.ts';
