@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
 import { cameraTest as test } from './support/fake-camera.ts';
-import { band, expect, expectAccessible, topAlert } from './support/fixtures.ts';
+import { band, expect, expectAccessible, storeSession, topAlert } from './support/fixtures.ts';
+import { screenTitled } from './support/item-form.ts';
+import { addItem, freshImei, newOwner } from './support/registry.ts';
 
 const RED = 'rgb(251, 72, 58)';
 const STOLEN = demo.stolenPhone.imei;
@@ -146,6 +148,28 @@ test.describe('a box that prints IMEI 1 and IMEI 2 fills the field that was tapp
     await expect(imei1).toHaveValue(STOLEN);
     await expect(imei2).toHaveValue(NORMAL);
     await expectAccessible(page);
+  });
+
+  test('on the edit form, the IMEI 2 field gets the second IMEI and IMEI 1 keeps its own', async ({ page }) => {
+    const owner = await newOwner();
+    const imei = freshImei();
+    await addItem(owner, {
+      item_type_id: 1,
+      custom_field_1: imei,
+      brand_id: 2,
+      item_color_id: 1,
+      item_situation_id: 1,
+      item_model: 'Galaxy A54',
+    });
+    await storeSession(page, owner);
+    await page.goto('/');
+    await page.locator('.item-row', { hasText: `IMEI: ${imei}` }).click();
+    await page.getByRole('button', { name: 'Editar Item' }).click();
+    await expect(screenTitled(page, 'Editar Item')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Escanear IMEI 2' }).click();
+    await expect(page.getByRole('textbox', { name: 'IMEI 2' })).toHaveValue(NORMAL);
+    await expect(page.getByRole('textbox', { name: 'IMEI 1' })).toHaveValue(imei);
   });
 });
 
