@@ -73,8 +73,11 @@ function stopTracks(stream: MediaStream): void {
  */
 async function cameraAsked(media: MediaDevices): Promise<void> {
   try {
+    // Some browsers list no device at all before the camera is allowed: only a list without a camera says so.
     const devices = await media.enumerateDevices();
-    if (!devices.some((device) => device.kind === 'videoinput')) throw 'unavailable' satisfies CameraFailure;
+    if (devices.length > 0 && !devices.some((device) => device.kind === 'videoinput')) {
+      throw 'unavailable' satisfies CameraFailure;
+    }
   } catch (reason) {
     if (reason === 'unavailable') throw reason;
   }
