@@ -13,7 +13,8 @@ const root = fileURLToPath(new URL('./app', import.meta.url));
  * browsers without a barcode detector of their own, and only once somebody scans.
  */
 const SCANNER_READER_FILES = ['assets/barcode-fallback-*.js', 'assets/zxing_reader-*.wasm'];
-const SCANNER_READER_PATH = /^\/assets\/(barcode-fallback-[\w-]+\.js|zxing_reader-[\w-]+\.wasm)$/;
+/** Their addresses (same-origin: Workbox matches a cross-origin address only from its start). */
+const SCANNER_READER_URL = /\/assets\/(barcode-fallback-[\w-]+\.js|zxing_reader-[\w-]+\.wasm)$/;
 
 const SERVER_PATHS = [/^\/api\//, /^\/sinesp/, /^\/viacep/, /^\/terms_of_use/, /^\/assets\//, /\.[a-z0-9]+$/i];
 
@@ -56,7 +57,8 @@ export default defineConfig({
         // scanner's reader once downloaded (its file names are hashed, so a kept one is never stale).
         runtimeCaching: [
           {
-            urlPattern: ({ sameOrigin, url }) => sameOrigin && SCANNER_READER_PATH.test(url.pathname),
+            // A regular expression: a function would reach the worker without the names it closes over.
+            urlPattern: SCANNER_READER_URL,
             handler: 'CacheFirst',
             options: { cacheName: 'scanner-reader', expiration: { maxEntries: 4 } },
           },

@@ -81,6 +81,39 @@ test.describe('an officer at a checkpoint scans the IMEI instead of typing it', 
     expect(requests.filter((url) => url.endsWith('.wasm') || url.includes('barcode-fallback'))).toEqual([]);
   });
 
+  test('where the browser reads barcodes itself, its detector is used and no reader is downloaded', async ({
+    page,
+    baseURL,
+  }) => {
+    // A browser with a detector of its own (Android's Chrome has one; this Chromium has none): it reads the
+    // stolen phone's IMEI off the camera's picture.
+    await page.addInitScript((imei) => {
+      class NativeDetector {
+        static getSupportedFormats = async () => ['code_128', 'ean_13', 'qr_code'];
+        constructor(readonly options: { formats: string[] }) {}
+        async detect(source: HTMLVideoElement) {
+          (window as unknown as { detected: unknown }).detected = {
+            formats: this.options.formats,
+            playing: !source.paused,
+          };
+          return [{ rawValue: imei, boundingBox: { x: 10, y: 10 } }];
+        }
+      }
+      Object.defineProperty(window, 'BarcodeDetector', { value: NativeDetector });
+    }, digits(NORMAL));
+    const requests = await recordRequests(page, baseURL);
+    await openImeiSearch(page);
+    await page.getByRole('button', { name: 'Escanear IMEI' }).click();
+
+    await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue(NORMAL);
+    // It is asked for the formats of a box, a label and a screen that it knows, off the running picture.
+    expect(await page.evaluate(() => (window as unknown as { detected: unknown }).detected)).toEqual({
+      formats: ['code_128', 'qr_code'],
+      playing: true,
+    });
+    expect(requests.filter((url) => url.endsWith('.wasm') || url.includes('barcode-fallback'))).toEqual([]);
+  });
+
   test('a scanned IMEI replaces what the field held', async ({ page }) => {
     await openImeiSearch(page);
     const field = page.getByRole('textbox', { name: 'IMEI' });
