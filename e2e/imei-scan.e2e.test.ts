@@ -114,6 +114,23 @@ test.describe('an officer at a checkpoint scans the IMEI instead of typing it', 
     expect(requests.filter((url) => url.endsWith('.wasm') || url.includes('barcode-fallback'))).toEqual([]);
   });
 
+  test('a reader that cannot be downloaded says so, and the next tap downloads it again', async ({ page }) => {
+    test.skip(await page.evaluate(() => 'BarcodeDetector' in window), 'this Chromium needs no reader');
+    await page.route('**/*.wasm', (route) => route.abort());
+    await openImeiSearch(page);
+    await page.getByRole('button', { name: 'Escanear IMEI' }).click();
+    await expect(topAlert(page).title).toHaveText('Não foi possível escanear');
+    await expect(topAlert(page).message).toHaveText(
+      'O leitor de código de barras não pôde ser baixado. Verifique sua conexão e tente novamente, ou digite o IMEI no campo.',
+    );
+    await expect(sheet(page)).toHaveCount(0);
+    await topAlert(page).ok.click();
+
+    await page.unroute('**/*.wasm');
+    await page.getByRole('button', { name: 'Escanear IMEI' }).click();
+    await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue(STOLEN);
+  });
+
   test('a scanned IMEI replaces what the field held', async ({ page }) => {
     await openImeiSearch(page);
     const field = page.getByRole('textbox', { name: 'IMEI' });

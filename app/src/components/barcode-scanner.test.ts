@@ -158,6 +158,7 @@ describe('BarcodeScanner', () => {
     ['unavailable', SCAN_FAILURES.unavailable],
     ['denied', SCAN_FAILURES.denied],
     ['failed', SCAN_FAILURES.failed],
+    ['reader', SCAN_FAILURES.reader],
     // Anything else the camera fails with reads as a camera that could not be opened.
     [new Error('boom'), SCAN_FAILURES.failed],
   ])('a camera failing with %s closes the sheet and says so; the field is left alone', async (reason, text) => {
@@ -186,6 +187,11 @@ describe('BarcodeScanner', () => {
       failed: {
         header: 'Não foi possível escanear',
         message: 'A câmera não pôde ser aberta agora. Tente novamente ou digite o IMEI no campo.',
+      },
+      reader: {
+        header: 'Não foi possível escanear',
+        message:
+          'O leitor de código de barras não pôde ser baixado. Verifique sua conexão e tente novamente, ou digite o IMEI no campo.',
       },
       timeout: {
         header: 'Nenhum IMEI lido',

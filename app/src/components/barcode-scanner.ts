@@ -52,6 +52,11 @@ export const SCAN_FAILURES: Readonly<Record<CameraFailure | 'timeout', { header:
     header: 'Não foi possível escanear',
     message: 'A câmera não pôde ser aberta agora. Tente novamente ou digite o IMEI no campo.',
   },
+  reader: {
+    header: 'Não foi possível escanear',
+    message:
+      'O leitor de código de barras não pôde ser baixado. Verifique sua conexão e tente novamente, ou digite o IMEI no campo.',
+  },
   timeout: {
     header: 'Nenhum IMEI lido',
     message:
@@ -208,7 +213,7 @@ export class BarcodeScanner {
 }
 
 function isCameraFailure(value: unknown): value is CameraFailure {
-  return value === 'unavailable' || value === 'denied' || value === 'failed';
+  return value === 'unavailable' || value === 'denied' || value === 'failed' || value === 'reader';
 }
 
 /** Parts for a host composed without a camera (tests that do not scan): every scan says there is none. */

@@ -118,10 +118,11 @@ async function start(onRead: (texts: string[]) => void, cancel: AbortSignal): Pr
   video.srcObject = stream;
   let detector: Detector;
   try {
-    [detector] = await Promise.all([detecting, video.play()]);
-  } catch {
+    await video.play().catch(() => Promise.reject('failed' satisfies CameraFailure));
+    detector = await detecting.catch(() => Promise.reject('reader' satisfies CameraFailure));
+  } catch (reason) {
     stopTracks(stream);
-    throw 'failed' satisfies CameraFailure;
+    throw reason;
   } finally {
     cancel.removeEventListener('abort', giveUp);
   }

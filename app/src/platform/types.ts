@@ -100,10 +100,10 @@ export interface OverlayControllers {
 
 /**
  * Why the camera gave no picture to read: no camera or no camera access in this browser, the person (or
- * the browser's settings) refused it, or it could not be opened or read (in use elsewhere, the reader's
- * code could not be downloaded).
+ * the browser's settings) refused it, it could not be opened (in use elsewhere), or the reader's code could
+ * not be downloaded.
  */
-export type CameraFailure = 'unavailable' | 'denied' | 'failed';
+export type CameraFailure = 'unavailable' | 'denied' | 'failed' | 'reader';
 
 /** A running camera whose picture is read for barcodes. */
 export interface CameraFeed {
