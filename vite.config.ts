@@ -7,15 +7,15 @@ import { staticStartScreenPlugin } from './scripts/static-start-screen.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
-/** Paths the server answers itself (its API, gateways and pages): never the app's index.html. */
 /**
- * The scanner's fallback reader (ZXing's code and its WebAssembly file, about 430 KB compressed): for the
+ * The scanner's fallback reader (ZXing's code, 44 KB, and its WebAssembly file, 946 KB): for the
  * browsers without a barcode detector of their own, and only once somebody scans.
  */
 const SCANNER_READER_FILES = ['assets/barcode-fallback-*.js', 'assets/zxing_reader-*.wasm'];
 /** Their addresses (same-origin: Workbox matches a cross-origin address only from its start). */
 const SCANNER_READER_URL = /\/assets\/(barcode-fallback-[\w-]+\.js|zxing_reader-[\w-]+\.wasm)$/;
 
+/** Paths the server answers itself (its API, gateways and pages): never the app's index.html. */
 const SERVER_PATHS = [/^\/api\//, /^\/sinesp/, /^\/viacep/, /^\/terms_of_use/, /^\/assets\//, /\.[a-z0-9]+$/i];
 
 export default defineConfig({
