@@ -100,7 +100,7 @@ interface Scan {
   cancel: AbortController;
 }
 
-/** The host's scanner: one scan at a time, each in a sheet of its own. The host's view keeps the sheet drawn. */
+/** The host's scanner: one scan at a time, each in a sheet of its own, which it draws again as the scan goes on. */
 export class BarcodeScanner {
   /** Null while no scan is open. */
   status: ScannerStatus | null = null;
@@ -177,11 +177,6 @@ export class BarcodeScanner {
   /** Closes the open scan, if any, without touching the field (the sheet's "Cancelar"). */
   close(): void {
     this.finish();
-  }
-
-  /** Draws the open sheet again. */
-  redraw(): void {
-    this.scan?.sheet?.redraw();
   }
 
   private read(scan: Scan, texts: string[]): void {
