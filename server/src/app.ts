@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING } from './accounts/passwords.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { createSessionStore } from './accounts/sessions.ts';
@@ -14,6 +14,8 @@ import { registerAuthentication } from './http/authentication.ts';
 import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './http/connections.ts';
 import { type Context, MESSAGES } from './http/context.ts';
 import { errorEnvelope, limitRefusal } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
+import { loggerOptions } from './http/logging.ts';
 import { applyRouteLimits } from './http/rate-limits.ts';
 import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './http/static-site.ts';
 import { itemRoutes } from './items/routes.ts';
@@ -54,45 +56,6 @@ const HEADERS_TIMEOUT_MS = 10_000;
  */
 function timeoutCheckInterval(requestTimeoutMs: number): number {
   return Math.min(1000, Math.max(25, Math.floor(requestTimeoutMs / 4) || 1000));
-}
-
-/** The request line as logged: the path only, since query strings carry e-mails and tokens. */
-export function redactUrl(url: string): string {
-  const mark = url.indexOf('?');
-  return mark === -1 ? url : `${url.slice(0, mark)}?[redacted]`;
-}
-
-function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
-  if (!options.logger) return false;
-  return {
-    level: 'info',
-    ...(options.logStream ? { stream: options.logStream } : {}),
-    redact: {
-      paths: [
-        'req.query',
-        'req.headers.authorization',
-        'req.headers.cookie',
-        '*.token',
-        '*.email',
-        '*.password',
-        '*.authentication_token',
-      ],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
-      },
-      res(reply: { statusCode: number }) {
-        return { statusCode: reply.statusCode };
-      },
-    },
-  };
-}
-
-/** Whether the address is this machine's own (127.0.0.0/8 or ::1, also in IPv6's IPv4 form). */
-export function isLoopback(address: string): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
 /** Builds the registry server (backend API, gateway, postal codes, terms, built app) without listening. */
@@ -207,15 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(
     async (api) => {
-      api.get('/health', async (request) => {
-        const pool = lookups.status();
-        // Look-ups are answered even with no worker ready (this thread takes them), but slower.
-        const degraded = pool.mode === 'workers' && pool.ready < pool.workers;
-        const status = degraded ? 'degraded' : 'ok';
-        // The counts of mails tell whether an owner was warned: only for this machine, unless set otherwise.
-        if (!options.healthDetails && !isLoopback(request.ip)) return { ok: true, status };
-        return { ok: true, status, lookups: pool, lookup_alerts: alerts.stats(), mails: context.outbox.stats() };
-      });
+      api.register(healthRoutes, { lookups, alerts, outbox: context.outbox, details: options.healthDetails ?? false });
       const { catalogue, outbox, publicUrl } = context;
       registerAuthentication(api, sessions.authenticate, options.appToken);
       const places = createPlaceStore(db);

@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer } from '../test/fixtures.ts';
-import { isLoopback } from './app.ts';
+import { buildTestServer } from '../../test/fixtures.ts';
+import { isLoopback } from './health.ts';
 
 /** An address of this machine outside loopback, if it has one. */
 const outsideAddress = Object.values(networkInterfaces())
