@@ -1,19 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { SIGNED_IN, signedInUser } from '../http/authentication.ts';
-import {
-  envelope,
-  forbidden,
-  hasErrors,
-  invalid,
-  queryText,
-  sessionRecord,
-  toId,
-  toText,
-  type UserRow,
-  unauthorized,
-} from '../http/context.ts';
 import { escapeHtml, page } from '../http/pages.ts';
+import { forbidden, hasErrors, invalid, unauthorized } from '../http/replies.ts';
+import { envelope, queryText, toId, toText } from '../http/request.ts';
 import { TEXT_LIMITS } from '../http/text-limits.ts';
 import { EMAIL_FORM } from '../items/identifiers.ts';
 import { confirmationMail, emailChangedMail, passwordResetMail } from '../mail/account-mails.ts';
@@ -22,6 +12,7 @@ import type { ServerOptions } from '../options.ts';
 import { checkSignInPassword, hashPassword } from './passwords.ts';
 import type { SessionStore } from './sessions.ts';
 import type { AccountStore } from './store.ts';
+import { sessionRecord, type UserRow } from './users.ts';
 import {
   ACCOUNT_MESSAGES,
   checkNewPassword,

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { type Context, queryText, type SessionUser, type UserRow } from '../http/context.ts';
+import type { Context } from '../context.ts';
+import { queryText } from '../http/request.ts';
 import { newToken, sameText, tokenDigest } from '../http/tokens.ts';
+import type { SessionUser, UserRow } from './users.ts';
 
 export const DEFAULT_SESSION_LIFETIME_DAYS = 30;
 const DAY_MS = 86_400_000;

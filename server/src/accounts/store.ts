@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
-import type { UserRow } from '../http/context.ts';
 import { newToken, tokenDigest } from '../http/tokens.ts';
+import type { UserRow } from './users.ts';
 import { cpfDigits, type Profile } from './validation.ts';
 
 const MAIL_TOKEN_LIFETIME_MS = 2 * 60 * 60 * 1000;

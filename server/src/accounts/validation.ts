@@ -1,4 +1,5 @@
-import { addError, type FieldErrors, toText } from '../http/context.ts';
+import { addError, type FieldErrors } from '../http/replies.ts';
+import { toText } from '../http/request.ts';
 import { TEXT_LIMITS, tooLongMessage, withinLimit } from '../http/text-limits.ts';
 import { EMAIL_FORM, isValidCpf } from '../items/identifiers.ts';
 

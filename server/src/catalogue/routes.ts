@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { searchName } from '../db/database.ts';
 import { WITH_APP_TOKEN } from '../http/authentication.ts';
-import { queryText, toId } from '../http/context.ts';
+import { queryText, toId } from '../http/request.ts';
 import type { CatalogueStore } from './store.ts';
 
 export interface CatalogueRoutesOptions {

@@ -1,5 +1,21 @@
 import type { Db } from '../db/database.ts';
-import type { Brand, CatalogueCache, Named } from '../http/context.ts';
+
+export interface Named {
+  id: number;
+  name: string;
+}
+
+export interface Brand extends Named {
+  item_type_id: number;
+}
+
+/** The catalogue tables, read once at start: every item answer nests their entries. */
+export interface CatalogueCache {
+  itemTypes: Map<number, Named>;
+  brands: Map<number, Brand>;
+  colors: Map<number, Named>;
+  situations: Map<number, Named>;
+}
 
 /** The catalogue tables, read once at start (the seed changes them only then): every item answer nests their entries. */
 export function loadCatalogueCache(db: Db): CatalogueCache {

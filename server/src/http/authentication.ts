@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hasAppToken, MESSAGES, type SessionUser, unauthorized } from './context.ts';
+import type { SessionUser } from '../accounts/users.ts';
+import { MESSAGES, unauthorized } from './replies.ts';
+import { queryText } from './request.ts';
+import { sameText } from './tokens.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -54,3 +57,8 @@ export const SIGNED_IN = { config: { signedIn: true } } as const;
 
 /** The options of a route read with the application token. */
 export const WITH_APP_TOKEN = { config: { appToken: true } } as const;
+
+/** Whether the request carries the application token under the query key `token`. */
+export function hasAppToken(request: FastifyRequest, appToken: string): boolean {
+  return sameText(queryText(request, 'token'), appToken);
+}

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES } from './context.ts';
+import { MESSAGES } from './replies.ts';
 
 /**
  * Thrown when the server has no room for more work of a kind (password hashes, look-ups): the

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import type { SessionStore } from '../accounts/sessions.ts';
 import type { ServerOptions } from '../options.ts';
-import { queryText } from './context.ts';
+import { queryText } from './request.ts';
 
 /**
  * Who a limit counts: the client address, or the signed-in account (a request whose token opens no

@@ -1,4 +1,4 @@
-import { addError, type FieldErrors } from './context.ts';
+import { addError, type FieldErrors } from './replies.ts';
 
 /** The longest text, in characters, that each stored member takes. */
 export const TEXT_LIMITS = {

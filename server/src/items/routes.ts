@@ -1,17 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SECURITY_AGENT_ROLE } from '../accounts/users.ts';
+import type { CatalogueCache } from '../catalogue/store.ts';
 import { SIGNED_IN, signedInUser } from '../http/authentication.ts';
-import {
-  type CatalogueCache,
-  envelope,
-  type FieldErrors,
-  forbidden,
-  hasErrors,
-  invalid,
-  notFound,
-  queryText,
-  SECURITY_AGENT_ROLE,
-  toId,
-} from '../http/context.ts';
+import { type FieldErrors, forbidden, hasErrors, invalid, notFound } from '../http/replies.ts';
+import { envelope, queryText, toId } from '../http/request.ts';
 import type { Lookups } from '../lookups/lookups.ts';
 import type { OwnerNotices } from '../lookups/owner-notices.ts';
 import type { ServerOptions } from '../options.ts';

@@ -1,5 +1,6 @@
+import type { SessionUser } from '../accounts/users.ts';
+import type { CatalogueCache } from '../catalogue/store.ts';
 import type { Db } from '../db/database.ts';
-import type { CatalogueCache, SessionUser } from '../http/context.ts';
 
 export type ChangedBy = 'owner' | 'security_agent' | 'server';
 export type SituationAction =

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import type { Context } from '../http/context.ts';
+import type { Context } from '../context.ts';
 import { type FieldNumber, identifierKey, SEARCH_TYPES } from './identifiers.ts';
 import type { Attribution } from './situation-history.ts';
 

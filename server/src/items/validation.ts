@@ -1,4 +1,6 @@
-import { addError, type CatalogueCache, type FieldErrors, toId, toText } from '../http/context.ts';
+import type { CatalogueCache } from '../catalogue/store.ts';
+import { addError, type FieldErrors } from '../http/replies.ts';
+import { toId, toText } from '../http/request.ts';
 import { TEXT_LIMITS, withinLimit } from '../http/text-limits.ts';
 import {
   type FieldNumber,

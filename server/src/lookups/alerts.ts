@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Context } from '../http/context.ts';
+import type { Context } from '../context.ts';
 import { ALERT_SITUATIONS } from '../items/store.ts';
 import { type LookupAlertHit, lookupAlertMail } from '../mail/lookup-alert-mails.ts';
 import { isBusy, type Mail, withBusyTimeout } from '../mail/outbox.ts';

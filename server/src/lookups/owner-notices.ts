@@ -1,4 +1,4 @@
-import type { Context } from '../http/context.ts';
+import type { Context } from '../context.ts';
 import type { FieldNumber } from '../items/identifiers.ts';
 import { ALERT_SITUATIONS } from '../items/store.ts';
 import type { HeldIdentifier } from '../items/validation.ts';

@@ -1,4 +1,4 @@
-import type { CatalogueCache } from '../http/context.ts';
+import type { CatalogueCache } from '../catalogue/store.ts';
 import { type FieldNumber, identifierKey } from '../items/identifiers.ts';
 import type { Mail } from './outbox.ts';
 

@@ -1,4 +1,4 @@
-import type { CatalogueCache } from '../http/context.ts';
+import type { CatalogueCache } from '../catalogue/store.ts';
 import type { FieldNumber } from '../items/identifiers.ts';
 import { brasiliaTime, maskIdentifier } from './lookup-alert-mails.ts';
 import type { Mail } from './outbox.ts';

@@ -1,16 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SIGNED_IN, signedInUser } from '../http/authentication.ts';
-import {
-  addError,
-  type FieldErrors,
-  forbidden,
-  hasErrors,
-  invalid,
-  notFound,
-  queryText,
-  toId,
-  toText,
-} from '../http/context.ts';
+import { addError, type FieldErrors, forbidden, hasErrors, invalid, notFound } from '../http/replies.ts';
+import { queryText, toId, toText } from '../http/request.ts';
 import { TEXT_LIMITS, withinLimit } from '../http/text-limits.ts';
 import type { ItemRow, ItemStore } from '../items/store.ts';
 import type { PaymentRow, PaymentStore } from './store.ts';

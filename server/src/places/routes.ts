@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { searchName } from '../db/database.ts';
 import { WITH_APP_TOKEN } from '../http/authentication.ts';
-import { queryText, toId } from '../http/context.ts';
+import { queryText, toId } from '../http/request.ts';
 import type { CityRow, PlaceStore } from './store.ts';
 
 const CITY_SEARCH_LIMIT = 50;

@@ -1,19 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SECURITY_AGENT_ROLE } from '../accounts/users.ts';
+import type { CatalogueCache } from '../catalogue/store.ts';
 import { SIGNED_IN, signedInUser } from '../http/authentication.ts';
-import {
-  addError,
-  type CatalogueCache,
-  envelope,
-  type FieldErrors,
-  forbidden,
-  hasErrors,
-  invalid,
-  notFound,
-  queryText,
-  SECURITY_AGENT_ROLE,
-  toId,
-  toText,
-} from '../http/context.ts';
+import { addError, type FieldErrors, forbidden, hasErrors, invalid, notFound } from '../http/replies.ts';
+import { envelope, queryText, toId, toText } from '../http/request.ts';
 import { TEXT_LIMITS, withinLimit } from '../http/text-limits.ts';
 import { attribution } from '../items/situation-history.ts';
 import { RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from '../items/situations.ts';

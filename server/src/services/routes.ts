@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { queryText } from '../http/context.ts';
 import { TERMS_OF_USE } from '../http/pages.ts';
+import { queryText } from '../http/request.ts';
 import { identifierKey } from '../items/identifiers.ts';
 import type { ServiceStore } from './store.ts';
 
