@@ -10,6 +10,8 @@ import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
 import { USER_DATA_KEY } from '../app/src/services/user-data.service.ts';
 import {
   DOWNLOAD_FAILED_MESSAGE,
+  PLACE_ATTRIBUTE,
+  PLACE_MEMBER,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
@@ -41,7 +43,8 @@ export function staticScreen(viewHtml: string): string {
 /**
  * The head's script for the static screen, run before the body is read:
  * - it hides the static screen from the first paint when the storage holds anything but a signed-out
- *   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown);
+ *   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown), and
+ *   when the page reopens the screens of its history entry at another address than "/" (a reload);
  * - it notes which button of the static screen was tapped (or pressed from the keyboard) before the app
  *   ran, and main.ts taps the same button of the live screen once it is drawn: the tap is not lost;
  * - when the app's script could not be downloaded, a tap is told so and downloads it again (and is carried
@@ -52,6 +55,10 @@ export const startScreenScript = [
   '(function(){',
   `try{var s=localStorage.getItem(${JSON.stringify(USER_DATA_KEY)});`,
   `if(s!==null&&s!=="null")document.documentElement.setAttribute("${SESSION_ATTRIBUTE}","")}catch(e){}`,
+  `try{var h=history.state;if(location.pathname!=="/"&&h&&h.${PLACE_MEMBER})`,
+  `document.documentElement.setAttribute("${PLACE_ATTRIBUTE}","")}catch(e){}`,
+  `var hidden=function(){var d=document.documentElement;`,
+  `return d.hasAttribute("${SESSION_ATTRIBUTE}")||d.hasAttribute("${PLACE_ATTRIBUTE}")};`,
   `var failed=false,told=function(){alert(${JSON.stringify(DOWNLOAD_FAILED_MESSAGE)})};`,
   `var screen=function(){return document.querySelector("[${STATIC_SCREEN_ATTRIBUTE}]")};`,
   'document.addEventListener("error",function(event){',
@@ -59,7 +66,7 @@ export const startScreenScript = [
   'if(!(script instanceof HTMLScriptElement)||script.type!=="module")return;',
   // With the static screen gone the app runs, and the error is none of this script's business.
   'var shown=screen();if(!shown)return;failed=true;',
-  `if(shown.hasAttribute("${TAPPED_ATTRIBUTE}")||document.documentElement.hasAttribute("${SESSION_ATTRIBUTE}"))told()`,
+  `if(shown.hasAttribute("${TAPPED_ATTRIBUTE}")||hidden())told()`,
   '},true);',
   'document.addEventListener("click",function(event){',
   'var shown=screen();',
@@ -70,7 +77,7 @@ export const startScreenScript = [
   'if(entry){failed=false;import(entry.src).catch(function(){failed=true;told()})}',
   '},true)})()',
 ].join('');
-export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
+export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}],[${PLACE_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
 
 async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
   const { homeView } = (await server.ssrLoadModule(VIEW_MODULE)) as typeof import('../app/src/pages/home/home.view.ts');

@@ -44,6 +44,9 @@ function fakeBrowser() {
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
+/** The stack's screens as the history keeps them; here a route stands for one screen, its key. */
+const screensOf = (routes: string[]) => routes.map((route) => ({ key: route, route, owner: null, state: {} }));
+
 function setUp() {
   const browser = fakeBrowser();
   const backs: number[] = [];
@@ -52,11 +55,13 @@ function setUp() {
     (depth) => {
       backs.push(depth);
       routes = routes.slice(0, depth + 1);
-      history.sync(routes);
+      history.sync(screensOf(routes));
     },
     browser.history,
     browser.target,
   );
+  // The shell tells the start screen's plan at once.
+  history.sync(screensOf(routes));
   const closed: string[] = [];
   const overlay = (name: string) => {
     const key = { name };
@@ -67,7 +72,7 @@ function setUp() {
   };
   const navigate = (next: string[]) => {
     routes = next;
-    history.sync(next);
+    history.sync(screensOf(next));
   };
   return { browser, backs, closed, overlay, navigate };
 }

@@ -2,6 +2,7 @@ import { nothing, render } from 'lit-html';
 import type { Services } from '../services/services.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
+import { PlaceKeeper, type StoredScreen } from './place.ts';
 import { RenderLoop } from './render-loop.ts';
 import { type RouteDefinition, START_ROUTE } from './route-definition.ts';
 import {
@@ -62,30 +63,31 @@ export interface ShellOptions {
 /**
  * The app's frame: the stack of screens, each drawn into its own page element inside `ion-app`, the
  * lower ones kept alive and hidden; the browser history following the stack; one render per frame.
+ * The history entries keep the person's place: a reload opens the stack again as it was, and the
+ * browser's Forward opens again the screens that Back closed, as far as they can open (place.ts).
  */
 export class Shell {
   readonly stack: NavigationStack<LiveScreen>;
   private readonly loop = new RenderLoop(() => this.renderTop());
   private readonly history: BrowserHistory;
+  private readonly place: PlaceKeeper;
   private readonly chrome: ScreenChrome = { back: () => void this.stack.pop() };
 
   constructor(
     private readonly host: HTMLElement,
     private readonly options: ShellOptions,
   ) {
+    this.place = new PlaceKeeper(options.routes, () => options.services.userData.getUserData());
     this.stack = new NavigationStack<LiveScreen>({
       create: (route, state) => this.create(route, state),
       destroy: (screen) => this.destroy(screen),
       show: (screen) => this.show(screen),
-      planned: (routes) => this.history.sync(routes),
+      planned: () => this.syncHistory(),
       fallback: (route) => this.route(route)?.back ?? null,
       failed: (route, reason) => this.options.onFailure?.(route, reason),
     });
     // The history entry of a navigation is written when it is asked, so a Back pressed at once finds it.
-    this.history = new BrowserHistory((depth) => {
-      void this.stack.popTo(depth);
-      this.history.sync(this.stack.planned);
-    });
+    this.history = new BrowserHistory((depth, place) => this.traversed(depth, place));
     for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
     this.followOverlays(host.ownerDocument);
   }
@@ -108,13 +110,46 @@ export class Shell {
     }
   }
 
-  start(): Promise<void> {
+  /**
+   * Opens the first screens: those of the history entry the page was loaded on (a reload, a tab the
+   * browser brought back), as far as they can open again, else the start screen.
+   */
+  async start(): Promise<void> {
+    const place = this.history.restored;
+    if (place) {
+      const screens = this.place.reopened(place, []);
+      // Every screen's module is asked for at once; the screens are then built bottom first.
+      for (const { route } of screens)
+        this.route(route)
+          ?.screen?.()
+          .catch(() => {});
+      if (screens.length > 0) await this.stack.reopen(screens, 'root');
+      if (this.stack.routes.length > 0) return;
+      if (screens.length === 0) return this.stack.start(this.place.fallback(place));
+    }
     return this.stack.start(START_ROUTE);
   }
 
   /** Draws the top screen again at the next frame; the http transport calls it after every settled request. */
   requestRender(): void {
     this.loop.schedule();
+  }
+
+  /**
+   * The browser went Back or Forward to another screen's entry: Back cuts the stack to that screen;
+   * Forward opens again the screens of the entry above the stack, as far as they can open (a screen
+   * that cannot, and those above it, stay closed and the history steps back to the stack's top).
+   */
+  private traversed(depth: number, place: readonly StoredScreen[] | null): void {
+    const planned = this.stack.plannedScreens;
+    const screens = place && depth >= planned.length ? this.place.reopened(place, planned) : planned;
+    if (screens.length > planned.length) void this.stack.reopen(screens, 'forward');
+    else void this.stack.popTo(depth);
+    this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    this.history.sync(this.place.store(this.stack.plannedScreens));
   }
 
   private route(path: string): RouteDefinition | undefined {
