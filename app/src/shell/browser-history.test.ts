@@ -24,6 +24,9 @@ function fakeBrowser() {
       entries[index] = { state, path };
     },
     go: traverse,
+    get state() {
+      return entries[index].state;
+    },
   } as unknown as History;
   const target = {
     addEventListener: (_type: string, listener: (event: PopStateEvent) => void) => listeners.push(listener),
@@ -39,6 +42,15 @@ function fakeBrowser() {
     forward: () => traverse(1),
     /** The paths of the entries, with the current one marked. */
     paths: () => entries.map((entry, i) => (i === index ? `[${entry.path}]` : entry.path)),
+    /** The routes of the screens each entry keeps. */
+    places: () =>
+      entries.map((entry) =>
+        ((entry.state as { guardioPlace?: { route: string }[] } | null)?.guardioPlace ?? []).map((s) => s.route),
+      ),
+    /** A reload: the page's listeners go, the entries stay. */
+    reload: () => {
+      listeners.length = 0;
+    },
   };
 }
 
@@ -47,8 +59,7 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 /** The stack's screens as the history keeps them; here a route stands for one screen, its key. */
 const screensOf = (routes: string[]) => routes.map((route) => ({ key: route, route, owner: null, state: {} }));
 
-function setUp() {
-  const browser = fakeBrowser();
+function setUp(browser = fakeBrowser()) {
   const backs: number[] = [];
   let routes = ['/'];
   const history = new BrowserHistory(
@@ -154,5 +165,107 @@ describe('BrowserHistory with overlays', () => {
     await settled();
     expect(closed).toStrictEqual(['alert']);
     expect(browser.paths()).toStrictEqual(['/', '[/search]', '/search']);
+  });
+});
+
+describe('BrowserHistory keeps the screens of the stack in each entry', () => {
+  /** The app on a page of the fake browser: it follows Back by cutting, and Forward by opening the entry's screens. */
+  function app(browser: ReturnType<typeof fakeBrowser>) {
+    const traversals: [number, string[] | null][] = [];
+    let routes: string[] = [];
+    const history = new BrowserHistory(
+      (depth, place) => {
+        traversals.push([depth, place?.map((s) => s.route) ?? null]);
+        routes = place && depth >= routes.length ? place.map((s) => s.route) : routes.slice(0, depth + 1);
+        history.sync(screensOf(routes));
+      },
+      browser.history,
+      browser.target,
+    );
+    const navigate = (next: string[]) => {
+      routes = next;
+      history.sync(screensOf(next));
+    };
+    return { history, traversals, navigate };
+  }
+
+  it('every entry holds the screens up to its own, and a Forward is told the screens of its entry', async () => {
+    const browser = fakeBrowser();
+    const { traversals, navigate } = app(browser);
+    navigate(['/']);
+    navigate(['/', '/items', '/item']);
+    await settled();
+    expect(browser.places()).toStrictEqual([['/'], ['/', '/items'], ['/', '/items', '/item']]);
+
+    browser.back();
+    await settled();
+    browser.forward();
+    await settled();
+    expect(traversals).toStrictEqual([
+      [1, ['/', '/items']],
+      [2, ['/', '/items', '/item']],
+    ]);
+    expect(browser.paths()).toStrictEqual(['/', '/items', '[/item]']);
+  });
+
+  it('a screen written again at its depth is written with the new screens', async () => {
+    const browser = fakeBrowser();
+    const { navigate } = app(browser);
+    navigate(['/', '/search']);
+    await settled();
+    navigate(['/item']);
+    await settled();
+    expect(browser.paths()).toStrictEqual(['[/item]', '/search']);
+    expect(browser.places()).toStrictEqual([['/item'], ['/', '/search']]);
+  });
+
+  it('after a reload it gives the screens of the entry, and writes nothing while the stack opens them', async () => {
+    const browser = fakeBrowser();
+    app(browser).navigate(['/', '/search']);
+    await settled();
+    browser.reload();
+    const again = app(browser);
+    expect(again.history.restored?.map((s) => s.route)).toStrictEqual(['/', '/search']);
+    again.navigate(['/', '/search']);
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '[/search]']);
+  });
+
+  it('a reload on an overlay entry steps back to its screen: the overlay is gone with the old page', async () => {
+    const browser = fakeBrowser();
+    const first = setUp(browser);
+    first.navigate(['/', '/search']);
+    first.overlay('alert').open();
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '/search', '[/search]']);
+    browser.reload();
+    const again = app(browser);
+    expect(again.history.restored?.map((s) => s.route)).toStrictEqual(['/', '/search']);
+    again.navigate(['/', '/search']);
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '[/search]', '/search']);
+    // One Back is the start screen.
+    browser.back();
+    await settled();
+    expect(again.traversals).toStrictEqual([[0, ['/']]]);
+  });
+
+  it('a reload whose screens open only in part steps back to the entry of those that opened', async () => {
+    const browser = fakeBrowser();
+    app(browser).navigate(['/', '/items', '/item']);
+    await settled();
+    browser.reload();
+    const again = app(browser);
+    again.navigate(['/', '/items']);
+    await settled();
+    expect(browser.paths()).toStrictEqual(['/', '[/items]', '/item']);
+  });
+
+  it('an entry the app did not write gives nothing to open, and the address goes to "/"', () => {
+    const browser = fakeBrowser();
+    browser.history.replaceState({ other: 1 }, '', '/search');
+    const { history } = app(browser);
+    expect(history.restored).toBeNull();
+    expect(browser.paths()).toStrictEqual(['[/]']);
   });
 });

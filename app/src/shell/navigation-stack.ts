@@ -195,6 +195,7 @@ export class NavigationStack<S> implements NavController {
    */
   reopen(screens: readonly PlannedScreen[], transition: Transition): Promise<void> {
     const wanted = [...screens];
+    let building = wanted.at(-1)?.route ?? 'history';
     return this.enqueue(
       (planned) => (startsBelow(planned, wanted) ? [...wanted] : [...planned]),
       async () => {
@@ -208,6 +209,7 @@ export class NavigationStack<S> implements NavController {
         const added: Entry<S>[] = [];
         try {
           for (const planned of wanted.slice(this.entries.length)) {
+            building = planned.route;
             const screen = await this.hooks.create(planned.route, planned.state);
             if (screen === null) break;
             added.push({ planned, screen });
@@ -219,7 +221,7 @@ export class NavigationStack<S> implements NavController {
           }
         }
       },
-      wanted.at(-1)?.route ?? 'history',
+      () => building,
     );
   }
 
@@ -239,7 +241,8 @@ export class NavigationStack<S> implements NavController {
     return { key: `${this.keyPrefix}.${this.serial}`, route, state };
   }
 
-  private enqueue(plan: Plan, step: () => Promise<void>, route: string): Promise<void> {
+  /** `route` names the navigation to `failed`: a text, or read once the step has failed. */
+  private enqueue(plan: Plan, step: () => Promise<void>, route: string | (() => string)): Promise<void> {
     this.pending.push(plan);
     this.replan(this.plannedScreenList);
     this.queue = this.queue.then(async () => {
@@ -254,7 +257,7 @@ export class NavigationStack<S> implements NavController {
       const after = this.entries.map((e) => e.planned);
       // A navigation whose screen could not be built leaves the stack as it was: plan again from there.
       if (failure || (done && !sameScreens(done(before), after))) this.replan(after, 0);
-      if (failure) this.hooks.failed(route, failure.reason);
+      if (failure) this.hooks.failed(typeof route === 'string' ? route : route(), failure.reason);
     });
     return this.queue;
   }
