@@ -275,9 +275,17 @@ test.describe('offline, from the service worker', () => {
     await tile(page).click();
     await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
     await context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (!pathname.startsWith('/api/') && !response.url().startsWith('data:') && !response.fromServiceWorker()) {
+        fromNetwork.push(pathname);
+      }
+    });
     await page.reload();
     await expect(page.locator('ion-title', { hasText: 'Celulares/Tablets' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
     expect(path(page)).toBe('/search');
+    expect(fromNetwork).toStrictEqual([]);
   });
 });

@@ -63,7 +63,7 @@ describe('PlaceKeeper: what a history entry keeps', () => {
     const place = written([
       planned('/'),
       planned('/user-edit', { user: ana }),
-      planned('/registration', { password: 'secret' }),
+      planned('/registration', { confirmation_password: 'secret' }),
     ]);
     const text = JSON.stringify(place);
     for (const secret of [ana.email, ana.authentication_token, 'secret']) expect(text).not.toContain(secret);

@@ -16,7 +16,7 @@ export interface StoredScreen {
 }
 
 /** Members that carry credentials: a state holding one anywhere is never written into the history. */
-const CREDENTIALS = /^(e-?mail|authentication_token|token|password\w*|current_password)$/i;
+const CREDENTIALS = /^(e-?mail|authentication_token|token|\w*password\w*)$/i;
 
 function holdsCredentials(value: unknown, seen = new Set<object>()): boolean {
   if (typeof value !== 'object' || value === null || seen.has(value)) return false;
