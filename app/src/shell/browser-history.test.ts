@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserHistory } from './browser-history.ts';
+import { unkept } from './stored-screen.ts';
 
 /** A session history like the browser's: entries, a current index, and traversals told later by popstate. */
 function fakeBrowser() {
@@ -261,9 +262,33 @@ describe('BrowserHistory keeps the screens of the stack in each entry', () => {
     expect(browser.paths()).toStrictEqual(['/', '[/items]', '/item']);
   });
 
-  it('an entry the app did not write gives nothing to open, and the address goes to "/"', () => {
+  it('screens kept in part until place.ts arrives are written again in full in the current entry', async () => {
     const browser = fakeBrowser();
-    browser.history.replaceState({ other: 1 }, '', '/search');
+    const { history } = app(browser);
+    const start = { key: 'a', route: '/', state: {} };
+    const search = { key: 'b', route: '/search', state: { item_type: 'imei' } };
+    history.sync([unkept(start), unkept(search)]);
+    await settled();
+    const place = () => (browser.history.state as { guardioPlace: unknown[] }).guardioPlace;
+    expect(place()).toStrictEqual([
+      { key: 'a', route: '/', owner: null, state: {} },
+      { key: 'b', route: '/search', owner: null, state: null },
+    ]);
+    history.sync([unkept(start), { ...unkept(search), state: { item_type: 'imei' } }]);
+    await settled();
+    expect(place()[1]).toStrictEqual({ key: 'b', route: '/search', owner: null, state: { item_type: 'imei' } });
+    expect(browser.paths()).toStrictEqual(['/', '[/search]']);
+  });
+
+  it.each([
+    ['another page', { other: 1 }],
+    ['no screens', { guardioDepth: 1, guardioLayer: 0 }],
+    ['fewer screens than its depth', { guardioDepth: 1, guardioLayer: 0, guardioPlace: screensOf(['/search']) }],
+    ['a screen that is not one', { guardioDepth: 1, guardioLayer: 0, guardioPlace: [null, { key: 'k' }] }],
+    ['another top route', { guardioDepth: 1, guardioLayer: 0, guardioPlace: screensOf(['/', '/items']) }],
+  ])('an entry of %s gives nothing to open, and the address goes to "/"', (_case, state) => {
+    const browser = fakeBrowser();
+    browser.history.replaceState(state, '', '/search');
     const { history } = app(browser);
     expect(history.restored).toBeNull();
     expect(browser.paths()).toStrictEqual(['[/]']);

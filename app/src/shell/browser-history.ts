@@ -1,5 +1,5 @@
-import { isStoredPlace, type StoredScreen } from './place.ts';
 import { PLACE_MEMBER } from './static-start.ts';
+import { type StoredScreen, sameStored } from './stored-screen.ts';
 
 /** An overlay that the browser's Back closes before it closes a screen (a dialog, the picker sheet). */
 export interface HistoryOverlay {
@@ -31,7 +31,12 @@ function readState(state: unknown): ReadState {
   const depth = typeof entry?.guardioDepth === 'number' ? entry.guardioDepth : 0;
   const layer = typeof entry?.guardioLayer === 'number' ? entry.guardioLayer : 0;
   const place = entry?.[PLACE_MEMBER];
-  return { depth, layer, place: isStoredPlace(place) && place.length === depth + 1 ? place : null };
+  // Checked here as far as this class reads it; place.ts checks the rest before it opens anything.
+  const kept =
+    Array.isArray(place) &&
+    place.length === depth + 1 &&
+    place.every((screen: Partial<StoredScreen> | null) => typeof screen?.key === 'string');
+  return { depth, layer, place: kept ? place : null };
 }
 
 const entry = (depth: number, layer: number, place: readonly StoredScreen[] | null) => ({
@@ -152,14 +157,14 @@ export class BrowserHistory {
     }
   }
 
-  /** Whether the current entry holds the wanted screens up to its depth. */
+  /** Whether the current entry holds the wanted screens up to its depth, kept as they are now. */
   private showsWanted(): boolean {
     const current = this.current;
     return (
       current !== null &&
       current.length === this.depth + 1 &&
       this.depth < this.wanted.length &&
-      current.every((screen, i) => screen.key === this.wanted[i].key)
+      current.every((screen, i) => sameStored(screen, this.wanted[i]))
     );
   }
 

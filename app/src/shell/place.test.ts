@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '../routes.ts';
 import type { PlannedScreen } from './navigation-stack.ts';
-import { isStoredPlace, ownerOf, PlaceKeeper, type StoredScreen } from './place.ts';
+import { isStoredPlace, ownerOf, PlaceKeeper } from './place.ts';
+import type { StoredScreen } from './stored-screen.ts';
 
 const ana = { id: 7, name: 'Ana', email: 'ana@example.com', authentication_token: 'tok-ana', role_id: 1 };
 const bruno = { id: 8, name: 'Bruno', email: 'bruno@example.com', authentication_token: 'tok-bruno', role_id: 1 };

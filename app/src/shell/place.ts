@@ -1,19 +1,11 @@
 import type { PlannedScreen } from './navigation-stack.ts';
 import { type RouteDefinition, START_ROUTE } from './route-definition.ts';
 import type { NavState } from './screen.ts';
+import type { StoredScreen } from './stored-screen.ts';
 
-/**
- * A screen as its history entries keep it, so that a reload or the browser's Forward can open it again:
- * its key and route, who was signed in when it was opened, and a copy of its navigation state.
- */
-export interface StoredScreen {
-  readonly key: string;
-  readonly route: string;
-  /** The signed-in person's user id when the screen was opened, for routes that need that person. */
-  readonly owner: string | null;
-  /** A copy of the navigation state; null when it is not kept (it held credentials, or could not be copied). */
-  readonly state: Readonly<Record<string, unknown>> | null;
-}
+// This module comes with the first screen opened after the start screen (or at once for a reload), so
+// that the start screen's bytes do not carry it; until it is there, the shell keeps only the screens
+// without a state (`unkept`).
 
 /** Members that carry credentials: a state holding one anywhere is never written into the history. */
 const CREDENTIALS = /^(e-?mail|authentication_token|token|\w*password\w*)$/i;
@@ -92,7 +84,8 @@ export class PlaceKeeper {
    * again. Their states share the records that the live screens below hold.
    */
   reopened(place: readonly StoredScreen[], live: readonly PlannedScreen[]): PlannedScreen[] {
-    if (live.length > place.length || live.some((screen, i) => screen.key !== place[i].key)) return [...live];
+    if (!isStoredPlace(place) || live.length > place.length || live.some((screen, i) => screen.key !== place[i].key))
+      return [...live];
     const revived = new Map<object, unknown>();
     live.forEach((screen, i) => {
       for (const [name, copy] of Object.entries(place[i].state ?? {})) {

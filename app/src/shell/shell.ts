@@ -2,7 +2,7 @@ import { nothing, render } from 'lit-html';
 import type { Services } from '../services/services.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
-import { PlaceKeeper, type StoredScreen } from './place.ts';
+import type { PlaceKeeper } from './place.ts';
 import { RenderLoop } from './render-loop.ts';
 import { type RouteDefinition, START_ROUTE } from './route-definition.ts';
 import {
@@ -13,6 +13,7 @@ import {
   type ScreenDefinition,
   type ScreenLifetime,
 } from './screen.ts';
+import { type StoredScreen, unkept } from './stored-screen.ts';
 
 interface LiveScreen {
   route: string;
@@ -70,14 +71,15 @@ export class Shell {
   readonly stack: NavigationStack<LiveScreen>;
   private readonly loop = new RenderLoop(() => this.renderTop());
   private readonly history: BrowserHistory;
-  private readonly place: PlaceKeeper;
+  /** Keeps the screens' states for the history entries, once its module is there (`keepPlaces`). */
+  private place: PlaceKeeper | null = null;
+  private placeLoading: Promise<PlaceKeeper | null> | null = null;
   private readonly chrome: ScreenChrome = { back: () => void this.stack.pop() };
 
   constructor(
     private readonly host: HTMLElement,
     private readonly options: ShellOptions,
   ) {
-    this.place = new PlaceKeeper(options.routes, () => options.services.userData.getUserData());
     this.stack = new NavigationStack<LiveScreen>({
       create: (route, state) => this.create(route, state),
       destroy: (screen) => this.destroy(screen),
@@ -116,16 +118,17 @@ export class Shell {
    */
   async start(): Promise<void> {
     const place = this.history.restored;
-    if (place) {
-      const screens = this.place.reopened(place, []);
+    const keeper = place ? await this.keepPlaces() : null;
+    if (place && keeper) {
+      const screens = keeper.reopened(place, []);
       // Every screen's module is asked for at once; the screens are then built bottom first.
       for (const { route } of screens)
-        this.route(route)
+        void this.route(route)
           ?.screen?.()
           .catch(() => {});
       if (screens.length > 0) await this.stack.reopen(screens, 'root');
       if (this.stack.routes.length > 0) return;
-      if (screens.length === 0) return this.stack.start(this.place.fallback(place));
+      if (screens.length === 0) return this.stack.start(keeper.fallback(place));
     }
     return this.stack.start(START_ROUTE);
   }
@@ -142,14 +145,36 @@ export class Shell {
    */
   private traversed(depth: number, place: readonly StoredScreen[] | null): void {
     const planned = this.stack.plannedScreens;
-    const screens = place && depth >= planned.length ? this.place.reopened(place, planned) : planned;
+    const screens = this.place && place && depth >= planned.length ? this.place.reopened(place, planned) : planned;
     if (screens.length > planned.length) void this.stack.reopen(screens, 'forward');
     else void this.stack.popTo(depth);
     this.syncHistory();
   }
 
+  /** Brings the history to the planned screens; the first screen past the start screen fetches place.ts. */
   private syncHistory(): void {
-    this.history.sync(this.place.store(this.stack.plannedScreens));
+    const planned = this.stack.plannedScreens;
+    if (!this.place && planned.some((screen) => screen.route !== START_ROUTE)) void this.keepPlaces();
+    this.history.sync(this.place ? this.place.store(planned) : planned.map(unkept));
+  }
+
+  /**
+   * Fetches place.ts once (again after a failed download), and then writes the current entry again with
+   * the screens' states; without it, entries keep only what `unkept` keeps.
+   */
+  private keepPlaces(): Promise<PlaceKeeper | null> {
+    this.placeLoading ??= import('./place.ts').then(
+      ({ PlaceKeeper }) => {
+        this.place = new PlaceKeeper(this.options.routes, () => this.options.services.userData.getUserData());
+        this.syncHistory();
+        return this.place;
+      },
+      () => {
+        this.placeLoading = null;
+        return null;
+      },
+    );
+    return this.placeLoading;
   }
 
   private route(path: string): RouteDefinition | undefined {
