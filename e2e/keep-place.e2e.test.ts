@@ -134,6 +134,28 @@ test.describe('a reload opens the screens the person had open', () => {
     expect(path(page)).toBe('/');
   });
 
+  test('a screen opened before the place keeper arrived is kept once it is there', async ({ page }) => {
+    await page.goto('/');
+    await expect(tile(page)).toBeVisible();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/place-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await tile(page).click();
+    await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+    release();
+    // The entry is written again with the search screen's kind.
+    await expect.poll(() => historyText(page)).toContain('"item_type":"imei"');
+    await page.unroute(/\/assets\/place-[^/]*\.js$/);
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: 'Celulares/Tablets' })).toBeVisible();
+    expect(path(page)).toBe('/search');
+  });
+
   test('with an alert open: the screen comes back without it, and one Back leads to the start screen', async ({
     page,
   }) => {
