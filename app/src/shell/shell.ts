@@ -118,14 +118,11 @@ export class Shell {
    */
   async start(): Promise<void> {
     const place = this.history.restored;
+    // The screens' modules are asked for at once, with place.ts; the screens are then built bottom first.
+    for (const { route } of place ?? []) this.prefetch(route);
     const keeper = place ? await this.keepPlaces() : null;
     if (place && keeper) {
       const screens = keeper.reopened(place, []);
-      // Every screen's module is asked for at once; the screens are then built bottom first.
-      for (const { route } of screens)
-        void this.route(route)
-          ?.screen?.()
-          .catch(() => {});
       if (screens.length > 0) await this.stack.reopen(screens, 'root');
       if (this.stack.routes.length > 0) return;
       if (screens.length === 0) return this.stack.start(keeper.fallback(place));
@@ -175,6 +172,12 @@ export class Shell {
       },
     );
     return this.placeLoading;
+  }
+
+  private prefetch(route: string): void {
+    this.route(route)
+      ?.screen?.()
+      .catch(() => {});
   }
 
   private route(path: string): RouteDefinition | undefined {
