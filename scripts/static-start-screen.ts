@@ -10,12 +10,11 @@ import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
 import { USER_DATA_KEY } from '../app/src/services/user-data.service.ts';
 import {
   DOWNLOAD_FAILED_MESSAGE,
-  PLACE_ATTRIBUTE,
-  PLACE_MEMBER,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
 } from '../app/src/shell/static-start.ts';
+import { PLACE_MEMBER } from '../app/src/shell/stored-screen.ts';
 import { drawingSprite } from './drawings.ts';
 import { renderToString } from './static-template.ts';
 
@@ -43,8 +42,8 @@ export function staticScreen(viewHtml: string): string {
 /**
  * The head's script for the static screen, run before the body is read:
  * - it hides the static screen from the first paint when the storage holds anything but a signed-out
- *   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown), and
- *   when the page reopens the screens of its history entry at another address than "/" (a reload);
+ *   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown), and on
+ *   a reload at another address than "/" whose history entry holds screens to open again;
  * - it notes which button of the static screen was tapped (or pressed from the keyboard) before the app
  *   ran, and main.ts taps the same button of the live screen once it is drawn: the tap is not lost;
  * - when the app's script could not be downloaded, a tap is told so and downloads it again (and is carried
@@ -55,10 +54,7 @@ export const startScreenScript = [
   '(function(){',
   `try{var s=localStorage.getItem(${JSON.stringify(USER_DATA_KEY)});`,
   `if(s!==null&&s!=="null")document.documentElement.setAttribute("${SESSION_ATTRIBUTE}","")}catch(e){}`,
-  `try{var h=history.state;if(location.pathname!=="/"&&h&&h.${PLACE_MEMBER})`,
-  `document.documentElement.setAttribute("${PLACE_ATTRIBUTE}","")}catch(e){}`,
-  `var hidden=function(){var d=document.documentElement;`,
-  `return d.hasAttribute("${SESSION_ATTRIBUTE}")||d.hasAttribute("${PLACE_ATTRIBUTE}")};`,
+  `try{var h=history.state;if(location.pathname!=="/"&&h&&h.${PLACE_MEMBER})document.documentElement.setAttribute("${SESSION_ATTRIBUTE}","")}catch(e){}`,
   `var failed=false,told=function(){alert(${JSON.stringify(DOWNLOAD_FAILED_MESSAGE)})};`,
   `var screen=function(){return document.querySelector("[${STATIC_SCREEN_ATTRIBUTE}]")};`,
   'document.addEventListener("error",function(event){',
@@ -66,7 +62,7 @@ export const startScreenScript = [
   'if(!(script instanceof HTMLScriptElement)||script.type!=="module")return;',
   // With the static screen gone the app runs, and the error is none of this script's business.
   'var shown=screen();if(!shown)return;failed=true;',
-  `if(shown.hasAttribute("${TAPPED_ATTRIBUTE}")||hidden())told()`,
+  `if(shown.hasAttribute("${TAPPED_ATTRIBUTE}")||document.documentElement.hasAttribute("${SESSION_ATTRIBUTE}"))told()`,
   '},true);',
   'document.addEventListener("click",function(event){',
   'var shown=screen();',
@@ -77,7 +73,7 @@ export const startScreenScript = [
   'if(entry){failed=false;import(entry.src).catch(function(){failed=true;told()})}',
   '},true)})()',
 ].join('');
-export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}],[${PLACE_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
+export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
 
 async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
   const { homeView } = (await server.ssrLoadModule(VIEW_MODULE)) as typeof import('../app/src/pages/home/home.view.ts');

@@ -6,13 +6,12 @@ import '@ionic/core/css/text-alignment.css';
 import './theme/theme.css';
 import { config } from './config.ts';
 import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
-import { routes } from './routes.ts';
+import { reopening, routes } from './routes.ts';
 import { createServices } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
 import {
   DOWNLOAD_FAILED_MESSAGE,
-  PLACE_ATTRIBUTE,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
@@ -55,6 +54,7 @@ function startApp(): void {
   const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
   shell = new Shell(host, {
     routes,
+    reopening,
     services,
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
@@ -83,11 +83,10 @@ function startApp(): void {
 // With the static start screen showing, the browser paints it first and the app's work comes after the
 // frame: run at once, that work kept the screen from showing for as long as it took. A page opened in the
 // background paints no frame, so it starts the app after a while instead. (index.html's head script hides
-// the static screen, and marks the page, when a session is stored or a reload reopens another screen.)
+// the static screen, and marks the page, when a session is stored.)
 const staticScreenShowing =
   host.querySelector(`:scope > [${STATIC_SCREEN_ATTRIBUTE}]`) !== null &&
-  !document.documentElement.hasAttribute(SESSION_ATTRIBUTE) &&
-  !document.documentElement.hasAttribute(PLACE_ATTRIBUTE);
+  !document.documentElement.hasAttribute(SESSION_ATTRIBUTE);
 if (staticScreenShowing) {
   let started = false;
   const startOnce = () => {

@@ -1,5 +1,5 @@
 import { screen as startScreen } from './pages/home/index.ts';
-import type { RouteDefinition } from './shell/route-definition.ts';
+import type { Reopening, RouteDefinition } from './shell/route-definition.ts';
 import type { ScreenDefinition } from './shell/screen.ts';
 
 type ScreenModule = { screen: ScreenDefinition };
@@ -10,89 +10,56 @@ const lazy = (load: () => Promise<ScreenModule>) => () => load().then((m) => m.s
  * another file; every other screen module is its own bundle chunk, fetched when the route first opens.
  */
 export const routes: readonly RouteDefinition[] = [
-  { path: '/', back: null, loads: 'every-showing', reopen: 'with-state', screen: () => Promise.resolve(startScreen) },
-  {
-    path: '/search',
-    back: '/',
-    loads: 'creation',
-    reopen: 'with-state',
-    screen: lazy(() => import('./pages/search/index.ts')),
-  },
-  {
-    path: '/items',
-    back: '/',
-    loads: 'every-showing',
-    reopen: 'same-person',
-    screen: lazy(() => import('./pages/items/index.ts')),
-  },
-  {
-    path: '/item',
-    back: '/items',
-    loads: 'creation',
-    reopen: 'same-person',
-    screen: lazy(() => import('./pages/item/index.ts')),
-  },
-  {
-    path: '/item-new',
-    back: '/',
-    loads: 'creation',
-    reopen: 'with-state',
-    screen: lazy(() => import('./pages/item-new/index.ts')),
-  },
-  {
-    path: '/item-edit',
-    back: '/items',
-    loads: 'creation',
-    reopen: 'same-person',
-    screen: lazy(() => import('./pages/item-edit/index.ts')),
-  },
-  {
-    path: '/login',
-    back: '/',
-    loads: 'creation',
-    reopen: 'with-state',
-    screen: lazy(() => import('./pages/login/index.ts')),
-  },
+  { path: '/', back: null, loads: 'every-showing', screen: () => Promise.resolve(startScreen) },
+  { path: '/search', back: '/', loads: 'creation', screen: lazy(() => import('./pages/search/index.ts')) },
+  { path: '/items', back: '/', loads: 'every-showing', screen: lazy(() => import('./pages/items/index.ts')) },
+  { path: '/item', back: '/items', loads: 'creation', screen: lazy(() => import('./pages/item/index.ts')) },
+  { path: '/item-new', back: '/', loads: 'creation', screen: lazy(() => import('./pages/item-new/index.ts')) },
+  { path: '/item-edit', back: '/items', loads: 'creation', screen: lazy(() => import('./pages/item-edit/index.ts')) },
+  { path: '/login', back: '/', loads: 'creation', screen: lazy(() => import('./pages/login/index.ts')) },
   {
     path: '/registration',
     back: '/',
     loads: 'creation',
-    reopen: 'with-state',
     screen: lazy(() => import('./pages/registration/index.ts')),
   },
   {
     path: '/password-reset',
     back: '/',
     loads: 'creation',
-    reopen: 'with-state',
     screen: lazy(() => import('./pages/password-reset/index.ts')),
   },
-  {
-    path: '/user-edit',
-    back: '/',
-    loads: 'creation',
-    reopen: 'session-user',
-    screen: lazy(() => import('./pages/user-edit/index.ts')),
-  },
+  { path: '/user-edit', back: '/', loads: 'creation', screen: lazy(() => import('./pages/user-edit/index.ts')) },
   {
     path: '/police-report-new',
     back: '/items',
     loads: 'creation',
-    reopen: 'same-person',
     screen: lazy(() => import('./pages/police-report-new/index.ts')),
   },
   {
     path: '/devolution-police-report-new',
     back: '/items',
     loads: 'creation',
-    reopen: 'same-person',
     screen: lazy(() => import('./pages/devolution-police-report-new/index.ts')),
   },
   {
     path: '/police-report',
     back: '/items',
     loads: 'creation',
-    reopen: 'same-person',
     screen: lazy(() => import('./pages/police-report/index.ts')),
   },
 ];
+
+/**
+ * How each route's screen opens again after a reload or the browser's Forward. A route not named here
+ * shows the signed-in person's own data, so it opens again only for the person who opened it.
+ */
+export const reopening: Readonly<Record<string, Reopening>> = {
+  '/': 'with-state',
+  '/search': 'with-state',
+  '/item-new': 'with-state',
+  '/login': 'with-state',
+  '/registration': 'with-state',
+  '/password-reset': 'with-state',
+  '/user-edit': 'session-user',
+};

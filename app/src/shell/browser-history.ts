@@ -1,5 +1,4 @@
-import { PLACE_MEMBER } from './static-start.ts';
-import { type StoredScreen, sameStored } from './stored-screen.ts';
+import { PLACE_MEMBER, type StoredScreen, sameStored } from './stored-screen.ts';
 
 /** An overlay that the browser's Back closes before it closes a screen (a dialog, the picker sheet). */
 export interface HistoryOverlay {

@@ -576,7 +576,7 @@ describe('NavigationStack: reopening screens (a reload, the browser Forward)', (
     routes.map((route, i) => ({ key: `old.${i}`, route, state: { n: i } }) satisfies PlannedScreen);
 
   it('on an empty stack builds every screen bottom first with its key and state, and shows only the top', async () => {
-    const { stack, created, plans, changes } = setUp();
+    const { stack, created, plans } = setUp();
     const screens = place('/', '/items', '/item');
     const done = stack.reopen(screens, 'root');
     expect(plans.at(-1)).toStrictEqual(['/', '/items', '/item']);
@@ -587,7 +587,7 @@ describe('NavigationStack: reopening screens (a reload, the browser Forward)', (
       ['/item', { n: 2 }],
     ]);
     expect(created.map((s) => s.shows)).toStrictEqual([[], [], ['root']]);
-    expect(changes).toStrictEqual([{ routes: ['/', '/items', '/item'], transition: 'root' }]);
+    expect(stack.routes).toStrictEqual(['/', '/items', '/item']);
     expect(stack.plannedScreens.map((s) => s.key)).toStrictEqual(['old.0', 'old.1', 'old.2']);
   });
 

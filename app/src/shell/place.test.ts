@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from '../routes.ts';
+import { reopening, routes } from '../routes.ts';
 import type { PlannedScreen } from './navigation-stack.ts';
 import { isStoredPlace, ownerOf, PlaceKeeper } from './place.ts';
 import type { StoredScreen } from './stored-screen.ts';
@@ -11,7 +11,7 @@ const phone = () => ({ id: 31, custom_field_1: '35-209101-234567-7', item_model:
 /** A keeper over the app's route table with a session that the test changes. */
 function setUp(session: Record<string, unknown> | null = ana) {
   const person = { session };
-  const keeper = new PlaceKeeper(routes, () => person.session);
+  const keeper = new PlaceKeeper(routes, reopening, () => person.session);
   let serial = 0;
   const planned = (route: string, state: Record<string, unknown> = {}): PlannedScreen => ({
     key: `k${++serial}`,
@@ -22,6 +22,35 @@ function setUp(session: Record<string, unknown> | null = ana) {
   const written = (screens: readonly PlannedScreen[]) => structuredClone(keeper.store(screens));
   return { keeper, person, planned, written };
 }
+
+describe('the route table: how each screen opens again', () => {
+  // The screens that show the signed-in person's data open again only for that person; the profile reads
+  // the session record again.
+  it.each([
+    ['/', 'with-state'],
+    ['/search', 'with-state'],
+    ['/items', 'same-person'],
+    ['/item', 'same-person'],
+    ['/item-new', 'with-state'],
+    ['/item-edit', 'same-person'],
+    ['/login', 'with-state'],
+    ['/registration', 'with-state'],
+    ['/password-reset', 'with-state'],
+    ['/user-edit', 'session-user'],
+    ['/police-report-new', 'same-person'],
+    ['/devolution-police-report-new', 'same-person'],
+    ['/police-report', 'same-person'],
+  ])('%s: %s', (route, rule) => {
+    const { keeper, planned } = setUp();
+    const stored = keeper.store([planned(route)])[0];
+    expect(stored.owner === null ? 'with-state' : stored.state === null ? 'session-user' : 'same-person').toBe(rule);
+    expect(routes.some((r) => r.path === route)).toBe(true);
+  });
+
+  it('names only routes of the table', () => {
+    for (const route of Object.keys(reopening)) expect(routes.map((r) => r.path)).toContain(route);
+  });
+});
 
 describe('PlaceKeeper: what a history entry keeps', () => {
   it('copies each state when its screen is planned: later changes made in place stay out', () => {

@@ -1,5 +1,5 @@
 import type { PlannedScreen } from './navigation-stack.ts';
-import { type RouteDefinition, START_ROUTE } from './route-definition.ts';
+import { type Reopening, type RouteDefinition, START_ROUTE } from './route-definition.ts';
 import type { NavState } from './screen.ts';
 import type { StoredScreen } from './stored-screen.ts';
 
@@ -63,6 +63,7 @@ export class PlaceKeeper {
 
   constructor(
     private readonly routes: readonly RouteDefinition[],
+    private readonly reopening: Readonly<Record<string, Reopening>>,
     private readonly session: () => Readonly<Record<string, unknown>> | null,
   ) {}
 
@@ -114,10 +115,14 @@ export class PlaceKeeper {
     while (route !== null && !seen.has(route)) {
       seen.add(route);
       const definition = this.route(route);
-      if (definition && (definition.reopen === 'with-state' || signedIn)) return route;
+      if (definition && (this.rule(route) === 'with-state' || signedIn)) return route;
       route = definition?.back ?? null;
     }
     return START_ROUTE;
+  }
+
+  private rule(path: string): Reopening {
+    return Object.hasOwn(this.reopening, path) ? this.reopening[path] : 'same-person';
   }
 
   private route(path: string): RouteDefinition | undefined {
@@ -125,7 +130,7 @@ export class PlaceKeeper {
   }
 
   private storedForm(screen: PlannedScreen): StoredScreen {
-    const rule = this.route(screen.route)?.reopen ?? 'same-person';
+    const rule = this.rule(screen.route);
     const owner = rule === 'with-state' ? null : ownerOf(this.session());
     const state = rule === 'session-user' ? null : this.copy(screen.state);
     return { key: screen.key, route: screen.route, owner, state };
@@ -155,8 +160,8 @@ export class PlaceKeeper {
 
   /** The state to open a stored screen with, or null when it cannot open again now. */
   private reopenedState(stored: StoredScreen, owner: string | null, revived: Map<object, unknown>): NavState | null {
-    const rule = this.route(stored.route)?.reopen;
-    if (rule === undefined) return null;
+    if (!this.route(stored.route)) return null;
+    const rule = this.rule(stored.route);
     if (rule !== 'with-state' && (stored.owner === null || stored.owner !== owner)) return null;
     if (rule === 'session-user') return { user: this.session() };
     if (stored.state === null) return null;

@@ -3,24 +3,23 @@ import type { ScreenDefinition } from './screen.ts';
 /** When a screen does its work: once when created, or each time it becomes the top screen. */
 export type LoadTiming = 'creation' | 'every-showing';
 
+export interface RouteDefinition {
+  path: string;
+  /** Where the header back button leads when no screen lies below; null for the start screen. */
+  back: string | null;
+  loads: LoadTiming;
+  /** Loads the route's screen module; called again at the next use after a failed download. */
+  screen?: () => Promise<ScreenDefinition>;
+}
+
+export const START_ROUTE = '/';
+
 /**
- * Whether and how a screen of the route opens again after a reload, or when the browser's Forward
- * comes back to it:
+ * Whether and how a screen of a route opens again after a reload, or when the browser's Forward comes
+ * back to it:
  * - 'with-state': with the navigation state it was opened with, whoever is signed in;
  * - 'same-person': the same, only while the person who opened it is signed in (its data is theirs);
  * - 'session-user': only while the person who opened it is signed in, its `user` state being their session
  *   record read again from the session store (the record holds the token, so it is never kept elsewhere).
  */
 export type Reopening = 'with-state' | 'same-person' | 'session-user';
-
-export interface RouteDefinition {
-  path: string;
-  /** Where the header back button leads when no screen lies below; null for the start screen. */
-  back: string | null;
-  loads: LoadTiming;
-  reopen: Reopening;
-  /** Loads the route's screen module; called again at the next use after a failed download. */
-  screen?: () => Promise<ScreenDefinition>;
-}
-
-export const START_ROUTE = '/';

@@ -4,7 +4,7 @@ import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
 import type { PlaceKeeper } from './place.ts';
 import { RenderLoop } from './render-loop.ts';
-import { type RouteDefinition, START_ROUTE } from './route-definition.ts';
+import { type Reopening, type RouteDefinition, START_ROUTE } from './route-definition.ts';
 import {
   isShowingAware,
   type NavController,
@@ -56,6 +56,8 @@ function screenNav(stack: NavController, lifetime: ScreenLifetime): NavControlle
 
 export interface ShellOptions {
   routes: readonly RouteDefinition[];
+  /** How each route's screen opens again after a reload or a Forward; an unnamed route: 'same-person'. */
+  reopening?: Readonly<Record<string, Reopening>>;
   services: Services;
   /** A navigation that could not be carried out, for the debug log. */
   onFailure?: (route: string, reason: unknown) => void;
@@ -162,7 +164,8 @@ export class Shell {
   private keepPlaces(): Promise<PlaceKeeper | null> {
     this.placeLoading ??= import('./place.ts').then(
       ({ PlaceKeeper }) => {
-        this.place = new PlaceKeeper(this.options.routes, () => this.options.services.userData.getUserData());
+        const { routes, reopening = {}, services } = this.options;
+        this.place = new PlaceKeeper(routes, reopening, () => services.userData.getUserData());
         this.syncHistory();
         return this.place;
       },

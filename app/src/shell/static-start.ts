@@ -7,10 +7,6 @@ export const STATIC_SCREEN_ATTRIBUTE = 'data-start-static';
 export const TAPPED_ATTRIBUTE = 'data-tapped';
 /** On the document element: a session may be stored, so the static (visitor's) screen is hidden. */
 export const SESSION_ATTRIBUTE = 'data-session';
-/** On the document element: the page reopens a screen other than the start screen (a reload), so the static screen is hidden. */
-export const PLACE_ATTRIBUTE = 'data-place';
-/** The member of a history entry's state that holds the screens the entry reopens (browser-history.ts). */
-export const PLACE_MEMBER = 'guardioPlace';
 
 /** Said when a part of the app could not be downloaded: the next tap tries the download again. */
 export const DOWNLOAD_FAILED_MESSAGE = 'Não foi possível abrir a tela. Verifique sua conexão e tente novamente.';

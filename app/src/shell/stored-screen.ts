@@ -1,6 +1,12 @@
 import type { PlannedScreen } from './navigation-stack.ts';
 
 /**
+ * The member of a history entry's state that holds the screens the entry opens again; index.html's head
+ * script reads it too (a reload at another address than "/" hides the static start screen).
+ */
+export const PLACE_MEMBER = 'guardioPlace';
+
+/**
  * A screen as its history entries keep it, so that a reload or the browser's Forward can open it again:
  * its key and route, who was signed in when it was opened, and a copy of its navigation state.
  */
