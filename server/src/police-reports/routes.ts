@@ -52,30 +52,38 @@ export interface PoliceReportRoutesOptions {
 
 type IdParams = { Params: { id: string } };
 
-/** Police reports (the owner's) and return police reports (a security agent's). */
-export async function policeReportRoutes(app: FastifyInstance, options: PoliceReportRoutesOptions) {
-  const { reports, items, places, catalogue, notices } = options;
+/** A city id that may be left empty: "" or absent is no city, anything else must name a city. */
+function optionalCity(places: PlaceStore, errors: FieldErrors, value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const id = toId(value);
+  if (id === null || !places.cityExists(id)) {
+    addError(errors, 'city_id', REPORT_MESSAGES.city);
+    return null;
+  }
+  return id;
+}
 
-  /** A city id that may be left empty: "" or absent is no city, anything else must name a city. */
-  const optionalCity = (errors: FieldErrors, value: unknown): number | null => {
-    if (value === undefined || value === null || value === '') return null;
-    const id = toId(value);
-    if (id === null || !places.cityExists(id)) {
-      addError(errors, 'city_id', REPORT_MESSAGES.city);
-      return null;
-    }
-    return id;
-  };
-  const itemOf = (value: unknown) => {
-    const id = toId(value);
-    return id === null ? undefined : items.row(id);
-  };
+/** The stored item of an id as sent, or undefined. */
+function itemOf(items: ItemStore, value: unknown) {
+  const id = toId(value);
+  return id === null ? undefined : items.row(id);
+}
+
+/** Police reports (the owner's) and return police reports (a security agent's), each a plugin of its own. */
+export async function policeReportRoutes(app: FastifyInstance, options: PoliceReportRoutesOptions) {
+  app.register(ownerReportRoutes, options);
+  app.register(returnReportRoutes, options);
+}
+
+/** The police reports of an item, which its owner files, lists and deletes. */
+async function ownerReportRoutes(app: FastifyInstance, options: PoliceReportRoutesOptions) {
+  const { reports, items, places, catalogue } = options;
 
   // The item's police reports, for its owner; or, with `get_time_slots=true`, the time slots a report names.
   app.get('/police_reports', SIGNED_IN, async (request, reply) => {
     const session = signedInUser(request);
     if (queryText(request, 'get_time_slots') === 'true') return reports.timeSlots();
-    const item = itemOf(queryText(request, 'item_id'));
+    const item = itemOf(items, queryText(request, 'item_id'));
     if (!item) return notFound(reply);
     if (item.user_id !== session.user.id) return forbidden(reply);
     return items.read(item).police_reports;
@@ -84,7 +92,7 @@ export async function policeReportRoutes(app: FastifyInstance, options: PoliceRe
   app.post('/police_reports', SIGNED_IN, async (request, reply) => {
     const session = signedInUser(request);
     const body = envelope(request.body, 'police_report');
-    const item = itemOf(body.item_id);
+    const item = itemOf(items, body.item_id);
     if (!item) return invalid(reply, { item_id: [REPORT_MESSAGES.item] });
     if (item.user_id !== session.user.id) return forbidden(reply);
     const errors: FieldErrors = {};
@@ -94,7 +102,7 @@ export async function policeReportRoutes(app: FastifyInstance, options: PoliceRe
     } else if (situation === RECOVERED) {
       addError(errors, 'item_situation_id', REPORT_MESSAGES.recoveredByAgentOnly);
     }
-    const cityId = optionalCity(errors, body.city_id);
+    const cityId = optionalCity(places, errors, body.city_id);
     const texts = reportTexts(errors, body, {
       number: TEXT_LIMITS.report_number,
       time_slot: TEXT_LIMITS.time_slot,
@@ -125,11 +133,16 @@ export async function policeReportRoutes(app: FastifyInstance, options: PoliceRe
     reports.remove(report.id);
     return { id: report.id, deleted: true };
   });
+}
+
+/** The return police reports of an item, which security agents file; its owner and agents list them. */
+async function returnReportRoutes(app: FastifyInstance, options: PoliceReportRoutesOptions) {
+  const { reports, items, places, notices } = options;
 
   // The item's return reports, for its owner and security agents.
   app.get('/devolution_police_reports', SIGNED_IN, async (request: FastifyRequest, reply) => {
     const session = signedInUser(request);
-    const item = itemOf(queryText(request, 'item_id'));
+    const item = itemOf(items, queryText(request, 'item_id'));
     if (!item) return notFound(reply);
     if (item.user_id !== session.user.id && session.user.role_id !== SECURITY_AGENT_ROLE) return forbidden(reply);
     return items.read(item).devolution_police_reports;
@@ -140,7 +153,7 @@ export async function policeReportRoutes(app: FastifyInstance, options: PoliceRe
     const session = signedInUser(request);
     if (session.user.role_id !== SECURITY_AGENT_ROLE) return forbidden(reply);
     const body = envelope(request.body, 'devolution_police_report');
-    const item = itemOf(body.item_id);
+    const item = itemOf(items, body.item_id);
     if (!item) return invalid(reply, { item_id: [REPORT_MESSAGES.item] });
     const errors: FieldErrors = {};
     const situation = toId(body.item_situation_id ?? queryText(request, 'item_situation_id'));
@@ -148,7 +161,7 @@ export async function policeReportRoutes(app: FastifyInstance, options: PoliceRe
     if (situation !== RECOVERED || (querySituation !== '' && toId(querySituation) !== RECOVERED)) {
       addError(errors, 'item_situation_id', REPORT_MESSAGES.recoveredOnly);
     }
-    const cityId = optionalCity(errors, body.city_id);
+    const cityId = optionalCity(places, errors, body.city_id);
     const texts = reportTexts(errors, body, {
       number: TEXT_LIMITS.report_number,
       police_station: TEXT_LIMITS.police_station,
