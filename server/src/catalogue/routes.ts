@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { searchName } from '../db/database.ts';
+import { searchName } from '../db/catalogue-seed.ts';
 import { WITH_APP_TOKEN } from '../http/authentication.ts';
 import { queryText, toId } from '../http/request.ts';
 import type { CatalogueStore } from './store.ts';
