@@ -23,16 +23,15 @@ import { itemRoutes } from './items/routes.ts';
 import { createSituationHistory } from './items/situation-history.ts';
 import { createItemStore } from './items/store.ts';
 import { createLookupAlerts } from './lookups/alerts.ts';
-import { inProcessLookups, type Lookups } from './lookups/lookups.ts';
+import type { Lookups } from './lookups/lookups.ts';
 import { createOwnerNotices } from './lookups/owner-notices.ts';
-import { startLookupPool } from './lookups/pool.ts';
+import { startLookups } from './lookups/pool.ts';
 import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './mail/outbox.ts';
 import {
   DEFAULT_CLOSE_DEADLINE_MS,
   DEFAULT_CONNECTION_TIMEOUT_MS,
   DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
   DEFAULT_REQUEST_TIMEOUT_MS,
-  defaultLookupWorkers,
   type ServerOptions,
 } from './options.ts';
 import { paymentRoutes } from './payments/routes.ts';
@@ -139,21 +138,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('lookupAlerts', alerts);
   app.decorate('outbox', context.outbox);
-  const onHits = alerts.notice;
-  const workers = options.databaseFile === ':memory:' ? 0 : (options.lookupWorkers ?? defaultLookupWorkers());
   let lookups: Lookups;
   try {
-    lookups =
-      workers > 0
-        ? await startLookupPool(options.databaseFile, workers, {
-            onWorkerFailure: (error) => app.log.error({ err: error }, 'look-up worker failed'),
-            onHits,
-            queueLimit: options.lookupQueue,
-            restartDelayMs: options.lookupRestartDelayMs,
-            // While every worker waits for its restart, this thread answers.
-            fallback: items,
-          })
-        : inProcessLookups(items, onHits);
+    lookups = await startLookups(options, items, {
+      onHits: alerts.notice,
+      onWorkerFailure: (error) => app.log.error({ err: error }, 'look-up worker failed'),
+    });
   } catch (error) {
     db.close();
     throw error;

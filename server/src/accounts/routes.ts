@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { SIGNED_IN, signedInUser } from '../http/authentication.ts';
-import { escapeHtml, page } from '../http/pages.ts';
 import { forbidden, hasErrors, invalid, unauthorized } from '../http/replies.ts';
 import { envelope, queryText, toId, toText } from '../http/request.ts';
 import { TEXT_LIMITS } from '../http/text-limits.ts';
@@ -9,6 +8,7 @@ import { EMAIL_FORM } from '../items/identifiers.ts';
 import { confirmationMail, emailChangedMail, passwordResetMail } from '../mail/account-mails.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { ServerOptions } from '../options.ts';
+import { PAGES, resetForm } from './pages.ts';
 import { checkSignInPassword, hashPassword } from './passwords.ts';
 import type { SessionStore } from './sessions.ts';
 import type { AccountStore } from './store.ts';
@@ -204,35 +204,20 @@ function confirmEmail(app: FastifyInstance, { db, accounts }: Deps): void {
   app.get('/users/confirmation', async (request, reply) => {
     const row = accounts.validMailToken(queryText(request, 'confirmation_token'), 'confirmation');
     reply.type('text/html; charset=utf-8');
-    if (!row)
-      return reply.code(404).send(page('Link inválido', '<p>Este link de confirmação é inválido ou expirou.</p>'));
+    if (!row) return reply.code(404).send(PAGES.invalidConfirmationLink);
     db.transaction(() => {
       accounts.confirm(row.user_id);
       accounts.deleteMailToken(row.token_hash);
     })();
-    return page('Conta confirmada', '<p>Seu e-mail foi confirmado. Você já pode entrar no app GUARDIO.</p>');
+    return PAGES.confirmed;
   });
 }
-
-const invalidLinkPage = () => page('Link inválido', '<p>Este link é inválido ou expirou.</p>');
-
-const resetForm = (token: string, message = '') =>
-  page(
-    'Nova senha',
-    `${message ? `<p class="error">${escapeHtml(message)}</p>` : ''}
-      <form method="post" action="/api/v2/users/password/edit">
-        <input type="hidden" name="reset_password_token" value="${escapeHtml(token)}">
-        <label>Nova senha <input type="password" name="password" minlength="6" maxlength="${TEXT_LIMITS.password}" required></label>
-        <label>Confirme a nova senha <input type="password" name="password_confirmation" minlength="6" maxlength="${TEXT_LIMITS.password}" required></label>
-        <button type="submit">Salvar</button>
-      </form>`,
-  );
 
 function showPasswordResetForm(app: FastifyInstance, { accounts }: Deps): void {
   app.get('/users/password/edit', async (request, reply) => {
     const token = queryText(request, 'reset_password_token');
     reply.type('text/html; charset=utf-8');
-    if (!accounts.validMailToken(token, 'password_reset')) return reply.code(404).send(invalidLinkPage());
+    if (!accounts.validMailToken(token, 'password_reset')) return reply.code(404).send(PAGES.invalidLink);
     return resetForm(token);
   });
 }
@@ -246,7 +231,7 @@ function resetPassword(app: FastifyInstance, { db, accounts, sessions }: Deps): 
     const confirmation = passwordOf(form.password_confirmation);
     reply.type('text/html; charset=utf-8');
     const row = accounts.validMailToken(token, 'password_reset');
-    if (!row) return reply.code(404).send(invalidLinkPage());
+    if (!row) return reply.code(404).send(PAGES.invalidLink);
     if (password.length < 6) return reply.code(422).send(resetForm(token, 'A senha deve ter no mínimo 6 caracteres.'));
     if (password.length > TEXT_LIMITS.password) {
       return reply.code(422).send(resetForm(token, `A senha deve ter no máximo ${TEXT_LIMITS.password} caracteres.`));
@@ -258,7 +243,7 @@ function resetPassword(app: FastifyInstance, { db, accounts, sessions }: Deps): 
       accounts.deleteMailTokens(row.user_id, 'password_reset');
       sessions.endAllOf(row.user_id);
     })();
-    return page('Senha alterada', '<p>Sua nova senha foi salva. Entre no app GUARDIO com ela.</p>');
+    return PAGES.passwordChanged;
   });
 }
 

@@ -1,7 +1,15 @@
 import { ServerBusyError } from '../http/errors.ts';
 import type { FieldNumber } from '../items/identifiers.ts';
 import type { Audience, ItemReader } from '../items/store.ts';
-import { type HitListener, type LookupHit, type LookupRequest, type Lookups, searchHere } from './lookups.ts';
+import { defaultLookupWorkers, type ServerOptions } from '../options.ts';
+import {
+  type HitListener,
+  inProcessLookups,
+  type LookupHit,
+  type LookupRequest,
+  type Lookups,
+  searchHere,
+} from './lookups.ts';
 import { type LookupWorker, type SupervisorOptions, superviseWorkers } from './supervisor.ts';
 
 interface Job {
@@ -208,4 +216,25 @@ export async function startLookupPool(
     },
     threads: () => supervisor.threads(),
   };
+}
+
+/**
+ * The server's look-ups: a pool of workers on the database file (GUARDIO_LOOKUP_WORKERS), or this thread
+ * with an in-memory database or no workers set. While every worker waits for its restart, this thread
+ * answers.
+ */
+export function startLookups(
+  options: ServerOptions,
+  items: ItemReader,
+  events: { onHits: HitListener; onWorkerFailure: (error: Error) => void },
+): Promise<Lookups> {
+  const workers = options.databaseFile === ':memory:' ? 0 : (options.lookupWorkers ?? defaultLookupWorkers());
+  if (workers === 0) return Promise.resolve(inProcessLookups(items, events.onHits));
+  return startLookupPool(options.databaseFile, workers, {
+    onWorkerFailure: events.onWorkerFailure,
+    onHits: events.onHits,
+    queueLimit: options.lookupQueue,
+    restartDelayMs: options.lookupRestartDelayMs,
+    fallback: items,
+  });
 }
