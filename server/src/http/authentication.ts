@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+  RouteOptions,
+} from 'fastify';
 import type { SessionUser } from '../accounts/users.ts';
 import { MESSAGES, unauthorized } from './replies.ts';
 import { queryText } from './request.ts';
@@ -21,9 +27,11 @@ declare module 'fastify' {
 }
 
 /**
- * Authentication for every route below `app`, as one hook before the handlers: a route declared
+ * Authentication for every route below `app`, as one check before the handler: a route declared
  * `SIGNED_IN` is answered 401 unless the request opens a session, and its handler reads the user with
- * `signedInUser(request)`; a route declared `WITH_APP_TOKEN` is answered 401 without the application token.
+ * `signedInUser(request)`; a route declared `WITH_APP_TOKEN` is answered 401 without the application
+ * token. The check is attached, as the route's first preHandler, only to the routes that declare one, so
+ * the public look-up and the files pay nothing for it.
  */
 export function registerAuthentication(
   app: FastifyInstance,
@@ -38,10 +46,17 @@ export function registerAuthentication(
     return session;
   };
   app.decorate('sessionOf', sessionOf);
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    const config = request.routeOptions.config;
-    if (config.signedIn && !sessionOf(request)) return unauthorized(reply);
-    if (config.appToken && !hasAppToken(request, appToken)) return unauthorized(reply, MESSAGES.badAppToken);
+  const requireSession: preHandlerAsyncHookHandler = async (request, reply) => {
+    if (!sessionOf(request)) return unauthorized(reply);
+  };
+  const requireAppToken: preHandlerAsyncHookHandler = async (request, reply) => {
+    if (!hasAppToken(request, appToken)) return unauthorized(reply, MESSAGES.badAppToken);
+  };
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const config = route.config as FastifyContextConfig | undefined;
+    const needs = config?.signedIn ? requireSession : config?.appToken ? requireAppToken : null;
+    if (!needs) return;
+    route.preHandler = [needs, ...(route.preHandler ? [route.preHandler].flat() : [])];
   });
 }
 
