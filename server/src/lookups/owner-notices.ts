@@ -4,18 +4,7 @@ import { ALERT_SITUATIONS } from '../items/store.ts';
 import type { HeldIdentifier } from '../items/validation.ts';
 import { type OwnedItem, recoveredMail, registrationAttemptMail } from '../mail/owner-mails.ts';
 import { DEFAULT_LOOKUP_ALERT_INTERVAL_MS } from '../options.ts';
-import { alertTaker } from './alert-store.ts';
-
-interface OwnedItemRow extends OwnedItem {
-  id: number;
-  user_id: number;
-  /** 1 when the owner's e-mail is the one their account confirmed through a link. */
-  address_confirmed: number;
-}
-
-const OWNED_ITEM_COLUMNS = `i.id, i.user_id, i.item_type_id, i.brand_id, i.item_model, i.item_situation_id,
-  i.custom_field_1, i.custom_field_2, i.custom_field_3, i.custom_field_4, u.name AS owner_name,
-  u.email AS owner_email, coalesce(u.confirmed_email = u.email, 0) AS address_confirmed`;
+import { createOwnerNoticeStore } from './alert-store.ts';
 
 /** The field that names an item in a mail: the first of its identifiers that it has. */
 function namingField(item: OwnedItem): FieldNumber {
@@ -29,36 +18,22 @@ function namingField(item: OwnedItem): FieldNumber {
 export function createOwnerNotices(context: Pick<Context, 'db' | 'catalogue' | 'outbox' | 'options'>) {
   const { db, catalogue, outbox, options } = context;
   const now = options.clock ?? Date.now;
-  const ownedItem = db.prepare(
-    `SELECT ${OWNED_ITEM_COLUMNS} FROM items i JOIN users u ON u.id = i.user_id WHERE i.id = ?`,
-  );
-  const ownedItems = db.prepare(
-    `SELECT ${OWNED_ITEM_COLUMNS} FROM json_each(?) AS held JOIN items i ON i.id = held.value
-     JOIN users u ON u.id = i.user_id`,
-  );
-  const cityOf = db
-    .prepare(`SELECT c.name || ' - ' || s.uf FROM cities c JOIN states s ON s.id = c.state_id WHERE c.id = ?`)
-    .pluck();
   // A refused attempt mails an item's owner once per interval at most, the look-up alerts' interval.
-  const takeAttemptAlerts = alertTaker(
-    db,
-    'item_registration_alerts',
-    options.lookupAlertIntervalMs ?? DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
-  );
+  const store = createOwnerNoticeStore(db, options.lookupAlertIntervalMs ?? DEFAULT_LOOKUP_ALERT_INTERVAL_MS);
 
   /** Records the mails to the owners of the held items, once per item per interval. */
   function mailAttempt(attemptBy: number, held: HeldIdentifier[], at: number): void {
     const fields = new Map<number, FieldNumber>();
     for (const { itemId, field } of held) if (!fields.has(itemId)) fields.set(itemId, field);
     db.transaction(() => {
-      const rows = ownedItems.all(JSON.stringify([...fields.keys()])) as OwnedItemRow[];
+      const rows = store.ownedItems([...fields.keys()]);
       // Somebody trying their own item again learns nothing new; a normal or recovered item raises no alarm.
       const told = rows.filter(
         (row) =>
           row.user_id !== attemptBy && ALERT_SITUATIONS.has(row.item_situation_id) && row.address_confirmed === 1,
       );
       if (told.length === 0) return;
-      const taken = takeAttemptAlerts(told.map((row) => [row.id, at]));
+      const taken = store.takeAttemptAlerts(told.map((row) => [row.id, at]));
       for (const row of told) {
         if (taken.has(row.id)) outbox.record(registrationAttemptMail(catalogue, row, fields.get(row.id) ?? 1, at));
       }
@@ -81,9 +56,9 @@ export function createOwnerNotices(context: Pick<Context, 'db' | 'catalogue' | '
      * call it inside the report's transaction, so the report and its mail are written together.
      */
     recovered(itemId: number, report: { number: string; police_station: string; city_id: number | null; at: number }) {
-      const row = ownedItem.get(itemId) as OwnedItemRow | undefined;
+      const row = store.ownedItem(itemId);
       if (row?.address_confirmed !== 1) return;
-      const city = report.city_id === null ? '' : ((cityOf.get(report.city_id) as string | undefined) ?? '');
+      const city = report.city_id === null ? '' : (store.cityName(report.city_id) ?? '');
       outbox.record(recoveredMail(catalogue, row, namingField(row), { ...report, city }));
     },
   };
