@@ -159,14 +159,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/robots.txt', async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS_TXT),
   );
+  // The API: one plugin per resource, each handed the stores it uses.
+  const { catalogue, outbox, publicUrl } = context;
+  const places = createPlaceStore(db);
+  const notices = createOwnerNotices(context);
+  const transaction = <T>(work: () => T): T => db.transaction(work)();
   await app.register(
     async (api) => {
-      api.register(healthRoutes, { lookups, alerts, outbox: context.outbox, details: options.healthDetails ?? false });
-      const { catalogue, outbox, publicUrl } = context;
       registerAuthentication(api, sessions.authenticate, options.appToken);
-      const places = createPlaceStore(db);
-      const transaction = <T>(work: () => T): T => db.transaction(work)();
-      const notices = createOwnerNotices(context);
+      api.register(healthRoutes, { lookups, alerts, outbox, details: options.healthDetails ?? false });
       api.register(accountRoutes, { db, accounts: createAccountStore(db), sessions, outbox, options, publicUrl });
       api.register(catalogueRoutes, { catalogue: createCatalogueStore(db, catalogue) });
       api.register(placeRoutes, { places });
