@@ -1,5 +1,4 @@
 import { nothing, render } from 'lit-html';
-import type { Services } from '../services/services.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
 import { RenderLoop } from './render-loop.ts';
@@ -13,9 +12,9 @@ import {
   type ScreenLifetime,
 } from './screen.ts';
 
-interface LiveScreen {
+interface LiveScreen<S> {
   route: string;
-  definition: ScreenDefinition;
+  definition: ScreenDefinition<object, S>;
   page: object;
   element: HTMLElement;
   lifetime: { removed: boolean; shown: boolean };
@@ -52,9 +51,10 @@ function screenNav(stack: NavController, lifetime: ScreenLifetime): NavControlle
   };
 }
 
-export interface ShellOptions {
-  routes: readonly RouteDefinition[];
-  services: Services;
+export interface ShellOptions<S> {
+  routes: readonly RouteDefinition<S>[];
+  /** Handed to every screen as it is created; the shell does not look into them. */
+  services: S;
   /** A navigation that could not be carried out, for the debug log. */
   onFailure?: (route: string, reason: unknown) => void;
 }
@@ -63,17 +63,17 @@ export interface ShellOptions {
  * The app's frame: the stack of screens, each drawn into its own page element inside `ion-app`, the
  * lower ones kept alive and hidden; the browser history following the stack; one render per frame.
  */
-export class Shell {
-  readonly stack: NavigationStack<LiveScreen>;
+export class Shell<S> {
+  readonly stack: NavigationStack<LiveScreen<S>>;
   private readonly loop = new RenderLoop(() => this.renderTop());
   private readonly history: BrowserHistory;
   private readonly chrome: ScreenChrome = { back: () => void this.stack.pop() };
 
   constructor(
     private readonly host: HTMLElement,
-    private readonly options: ShellOptions,
+    private readonly options: ShellOptions<S>,
   ) {
-    this.stack = new NavigationStack<LiveScreen>({
+    this.stack = new NavigationStack<LiveScreen<S>>({
       create: (route, state) => this.create(route, state),
       destroy: (screen) => this.destroy(screen),
       show: (screen) => this.show(screen),
@@ -117,11 +117,11 @@ export class Shell {
     this.loop.schedule();
   }
 
-  private route(path: string): RouteDefinition | undefined {
+  private route(path: string): RouteDefinition<S> | undefined {
     return this.options.routes.find((r) => r.path === path);
   }
 
-  private async create(route: string, state: NavState): Promise<LiveScreen | null> {
+  private async create(route: string, state: NavState): Promise<LiveScreen<S> | null> {
     const load = this.route(route)?.screen;
     if (!load) return null;
     const definition = await load();
@@ -137,14 +137,14 @@ export class Shell {
     return { route, definition, page, element, lifetime };
   }
 
-  private destroy(screen: LiveScreen): void {
+  private destroy(screen: LiveScreen<S>): void {
     screen.lifetime.removed = true;
     screen.lifetime.shown = false;
     render(nothing, screen.element);
     screen.element.remove();
   }
 
-  private show(screen: LiveScreen): void {
+  private show(screen: LiveScreen<S>): void {
     for (const live of this.stack.screens) {
       live.element.classList.toggle('ion-page-hidden', live !== screen);
       live.lifetime.shown = live === screen;
@@ -159,7 +159,7 @@ export class Shell {
     if (top) this.draw(top);
   }
 
-  private draw(screen: LiveScreen): void {
+  private draw(screen: LiveScreen<S>): void {
     render(screen.definition.view(screen.page, this.chrome), screen.element);
   }
 }

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { ItemEditPage } from './item-edit.page.ts';
 import { itemEditView } from './item-edit.view.ts';
 

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { ItemNewPage } from './item-new.page.ts';
 import { itemNewView } from './item-new.view.ts';
 

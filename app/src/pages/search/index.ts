@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { SearchPage } from './search.page.ts';
 import { searchView } from './search.view.ts';
 
