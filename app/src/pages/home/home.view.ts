@@ -2,7 +2,7 @@ import { chevronForward, person } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { banner, bike, car, logo, smartphone } from '../../assets/imgs/pictures.ts';
 import { drawing } from '../../components/drawing.ts';
-import { situationBadge } from '../../components/situation-badge.ts';
+import { situationBadge } from '../../components/situation-badge.view.ts';
 import type { Item } from '../../services/models.ts';
 import type { HomePage } from './home.page.ts';
 import { previewRow } from './item-preview.ts';

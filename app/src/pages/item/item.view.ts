@@ -1,6 +1,6 @@
 import pixQrUrl from 'virtual:pix-qr';
 import { html, type TemplateResult } from 'lit-html';
-import { situationBadge } from '../../components/situation-badge.ts';
+import { situationBadge } from '../../components/situation-badge.view.ts';
 import type { PoliceReport } from '../../services/models.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { situationBadge } from '../../components/situation-badge.ts';
+import { situationBadge } from '../../components/situation-badge.view.ts';
 import type { Item } from '../../services/models.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
