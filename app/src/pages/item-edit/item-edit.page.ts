@@ -1,8 +1,13 @@
+import {
+  type IdentifierField,
+  type IdentifierInput,
+  identifierInputs,
+  itemSaveAlerts,
+} from '../../components/item-form.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Brand, Failure, Item, ItemColor, ItemSaveAnswer, ItemType, Situation } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type IdentifierField, type IdentifierInput, identifierInputs, itemSaveAlerts } from '../item-new/item-form.ts';
 
 type ItemEditServices = Pick<Services, 'item' | 'alert' | 'loading' | 'toast' | 'masks'>;
 

@@ -1,8 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { extraFields } from '../../components/item-form.ts';
+import {
+  extraFieldInputs,
+  identifierFields,
+  inputValue,
+  selectField,
+  textField,
+} from '../../components/item-form.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
-import { extraFields } from '../item-new/item-form.ts';
-import { extraFieldInputs, identifierFields, inputValue, selectField, textField } from '../item-new/item-form.view.ts';
 import { type ItemEditPage, NOT_NORMAL_NOTE } from './item-edit.page.ts';
 
 export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): TemplateResult {

@@ -1,3 +1,10 @@
+import { type FieldAlert, showFieldAlerts } from '../../components/field-alerts.ts';
+import {
+  type IdentifierField,
+  type IdentifierInput,
+  identifierInputs,
+  itemSaveAlerts,
+} from '../../components/item-form.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type {
   Brand,
@@ -12,8 +19,6 @@ import type {
 } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts } from '../registration/field-alerts.ts';
-import { type IdentifierField, type IdentifierInput, identifierInputs, itemSaveAlerts } from './item-form.ts';
 
 type ItemNewServices = Pick<
   Services,

@@ -1,8 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { MaskEvent } from '../../services/masks.service.ts';
-import { screenHeader } from '../../shell/header.ts';
-import type { ScreenChrome } from '../../shell/screen.ts';
-import { extraFields } from './item-form.ts';
+import { extraFields } from '../../components/item-form.ts';
 import {
   asMaskEvent,
   extraFieldInputs,
@@ -10,7 +7,10 @@ import {
   inputValue,
   selectField,
   textField,
-} from './item-form.view.ts';
+} from '../../components/item-form.view.ts';
+import type { MaskEvent } from '../../services/masks.service.ts';
+import { screenHeader } from '../../shell/header.ts';
+import type { ScreenChrome } from '../../shell/screen.ts';
 import type { AccountField, ItemNewPage } from './item-new.page.ts';
 
 const accountFields: {

@@ -1,8 +1,8 @@
+import { type FieldAlert, showFieldAlerts } from '../../components/field-alerts.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts } from './field-alerts.ts';
 
 type RegistrationServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'browser' | 'config'>;
 

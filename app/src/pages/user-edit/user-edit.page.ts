@@ -1,8 +1,8 @@
+import { type FieldAlert, showFieldAlerts } from '../../components/field-alerts.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts } from '../registration/field-alerts.ts';
 
 type UserEditServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'locale'>;
 

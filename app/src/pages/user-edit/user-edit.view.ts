@@ -6,7 +6,7 @@ import { maskedInput } from '../../components/masked-input.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { UserEditPage } from './user-edit.page.ts';
-import '../login/account-form.css';
+import '../../components/account-form.css';
 import './user-edit.css';
 
 defineInput();

@@ -3,10 +3,10 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { maskedInput } from '../../components/masked-input.ts';
-import type { MaskEvent } from '../../services/masks.service.ts';
-import type { CatalogueEntry } from '../../services/models.ts';
+import type { MaskEvent } from '../services/masks.service.ts';
+import type { CatalogueEntry } from '../services/models.ts';
 import type { ExtraField, IdentifierInput } from './item-form.ts';
+import { maskedInput } from './masked-input.ts';
 import './item-form.css';
 
 defineInput();

@@ -1,4 +1,4 @@
-import type { AlertService } from '../../services/alert.service.ts';
+import type { AlertService } from '../services/alert.service.ts';
 
 /** One alert per rejected field: which member of the error body, under which header, and how it reads. */
 export interface FieldAlert {

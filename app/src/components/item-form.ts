@@ -1,5 +1,5 @@
 // What the new and edit item forms share: the identifier inputs of each kind and the alerts of a refused save.
-import type { CustomFieldLabels, Failure } from '../../services/models.ts';
+import type { CustomFieldLabels, Failure } from '../services/models.ts';
 
 export type IdentifierField = 'custom_field_1' | 'custom_field_2';
 
