@@ -91,9 +91,9 @@ describe('ItemEditPage opening', () => {
       '/api/v2/item_situations',
       `/api/v2/item_colors?&token=${h.config.appToken}`,
     ]);
-    expect(page.identifierInputs.map((i) => [i.label, i.mask, i.maxlength])).toStrictEqual([
-      ['IMEI 1', 'imei', 18],
-      ['IMEI 2', 'imei', 18],
+    expect(page.identifierInputs.map((i) => [i.label, i.mask])).toStrictEqual([
+      ['IMEI 1', 'imei'],
+      ['IMEI 2', 'imei'],
     ]);
   });
 

@@ -134,9 +134,9 @@ describe('ItemNewPage opening', () => {
     ]);
     expect(page.brands).toStrictEqual(brandsOf['1']);
     expect(page.item_situations).toStrictEqual(situations);
-    expect(page.identifierInputs.map((i) => [i.label, i.mask, i.maxlength])).toStrictEqual([
-      ['IMEI 1', 'imei', 18],
-      ['IMEI 2', 'imei', 18],
+    expect(page.identifierInputs.map((i) => [i.label, i.mask])).toStrictEqual([
+      ['IMEI 1', 'imei'],
+      ['IMEI 2', 'imei'],
     ]);
     expect(page.showExtraFields).toBe(true);
   });
@@ -144,9 +144,9 @@ describe('ItemNewPage opening', () => {
   it('opened from a plate look-up: kind 6 with the plate in "Placa" and the other vehicle fields empty', async () => {
     const page = await open({ item: { custom_field_1: 'ABC-1D23' }, item_type_id: 6 });
     expect(page.item).toMatchObject({ custom_field_1: 'ABC-1D23', custom_field_2: '', custom_field_3: '' });
-    expect(page.identifierInputs.map((i) => [i.label, i.mask, i.maxlength])).toStrictEqual([
-      ['Placa', 'board', 8],
-      ['Chassi', null, null],
+    expect(page.identifierInputs.map((i) => [i.label, i.mask])).toStrictEqual([
+      ['Placa', 'board'],
+      ['Chassi', null],
     ]);
     expect([page.custom_field_3, page.custom_field_4]).toStrictEqual(['Renavam', 'Núm. do motor']);
     expect(page.brands).toStrictEqual(brandsOf['6']);

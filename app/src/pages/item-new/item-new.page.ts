@@ -5,6 +5,7 @@ import {
   identifierInputs,
   itemSaveAlerts,
 } from '../../components/item-form.ts';
+import { itemKind } from '../../services/item-kinds.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type {
   Brand,
@@ -20,10 +21,7 @@ import type {
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
-type ItemNewServices = Pick<
-  Services,
-  'item' | 'itemIdentifier' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks'
->;
+type ItemNewServices = Pick<Services, 'item' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks'>;
 
 export type AccountField = 'name' | 'email' | 'password' | 'confirmation_password' | 'cpf' | 'phone2';
 export type TextField = 'custom_field_3' | 'custom_field_4' | 'item_model' | 'comments';
@@ -248,11 +246,8 @@ export class ItemNewPage {
   /** The two checks before saving: the IMEI or plate long enough, and a brand chosen. */
   private missingFields(): string[] {
     const missing: string[] = [];
-    const identifier = this.services.itemIdentifier.identifier(this.item_type_id);
-    const typed = length(this.item.custom_field_1);
-    if ((identifier === 'imei' && typed < 15) || (identifier === 'board' && typed < 7)) {
-      missing.push(this.custom_field_1 ?? '');
-    }
+    const shortest = itemKind(this.item_type_id)?.minIdentifierLength ?? 0;
+    if (length(this.item.custom_field_1) < shortest) missing.push(this.custom_field_1 ?? '');
     if (this.item.brand_id === '') missing.push('Marca');
     return missing;
   }

@@ -1,4 +1,4 @@
-import { searchKind } from '../../services/item-kinds.ts';
+import { screenKind } from '../../services/item-kinds.ts';
 import { format, type MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, Item, VehicleRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
@@ -8,9 +8,6 @@ import { displayClass } from './situation-class.ts';
 
 export type SearchType = 'imei' | 'board' | 'board_number' | 'chassi' | 'renavam' | 'engine_number';
 export type SearchMode = 'non_register' | 'register';
-
-/** The kinds a search screen can be opened with; any other text leaves it without title and fields. */
-const SCREEN_KINDS = ['imei', 'board', 'board_number', 'code'];
 
 type SearchServices = Pick<Services, 'item' | 'userData' | 'alert' | 'loading' | 'masks' | 'itemIdentifier' | 'config'>;
 
@@ -50,7 +47,7 @@ export class SearchPage {
     private readonly lifetime: ScreenLifetime = { removed: false },
   ) {
     this.item_type = typeof state.item_type === 'string' ? state.item_type : '';
-    const kind = SCREEN_KINDS.includes(this.item_type) ? searchKind(this.item_type) : undefined;
+    const kind = screenKind(this.item_type);
     this.item_name = kind?.title ?? '';
     this.mask_pattern = kind?.pattern ?? '';
     const { whatsappUrl, supportPhone, supportPhoneText } = services.config;
