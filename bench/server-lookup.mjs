@@ -10,12 +10,15 @@
 // every request, the same on the signed-in look-up as a security agent (role 5), the built app's
 // script (Brotli twin), sign-ins of one account with its right password (each a scrypt hash at the
 // server's cost), and the script and the random look-up each beside a sign-in flood (50 more
-// connections). Each look-up load starts once the alerts of the loads before are written, and its
-// own alerts are counted until they are. Prints the figures and asserts none.
+// connections), and the random look-up beside a write flood of one account (10 connections asking for
+// payment sessions, a route that writes a row per call; its per-account limit, GUARDIO_WRITE_RATE_LIMIT,
+// is on as by default, and 0 shows the server without it), alone and beside in turn three times. Each look-up load starts once the alerts of
+// the loads before are written, and its own alerts are counted until they are. Prints the figures and
+// asserts none.
 // Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10),
 // BENCH_DB (keep the seeded file there and reuse it on the next run; default: a temporary file),
 // and the server's own: GUARDIO_LOOKUP_WORKERS, GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY,
-// GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS.
+// GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS, GUARDIO_WRITE_RATE_LIMIT.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,6 +84,8 @@ const signIn = {
 };
 const signInCheck = await fetch(url + signIn.paths[0], signIn).then((answer) => answer.json());
 if (!signInCheck.authentication_token) throw new Error('the benchmark account does not sign in');
+// One account asking for payment sessions as fast as 10 connections go.
+const writeFlood = { paths: [`/api/v2/item-payment-get-session-id?&${agentCredentials}`], connections: 10 };
 const staticFile = { paths: [ready.asset], headers: { 'accept-encoding': 'br, gzip' } };
 const randomLookup = { lookupItems: ready.items };
 
@@ -116,6 +121,15 @@ try {
   const agent = await withAlerts(() => load({ lookupItems: ready.items, credentials: agentCredentials }, duration));
   const flooded = await withAlerts(() => Promise.all([load(randomLookup, duration), load(signIn, duration)]));
   const [lookupFlooded, lookupFlood] = [flooded[0], flooded[1]];
+  // Alone and beside the write flood in turn, three times, so that the two stand side by side in time
+  // on a machine whose speed moves: each pair gives a ratio, and the median one is reported.
+  const writePairs = [];
+  for (let i = 0; i < 3; i++) {
+    const alone = await withAlerts(() => load(randomLookup, duration));
+    const both = await withAlerts(() => Promise.all([load(randomLookup, duration), load(writeFlood, duration)]));
+    writePairs.push({ alone, beside: both[0], writes: both[1], ratio: both[0].perSecond / alone.perSecond });
+  }
+  const medianPair = [...writePairs].sort((a, b) => a.ratio - b.ratio)[1];
 
   const row = (name, r) =>
     `${name.padEnd(50)} ${Math.round(r.perSecond).toLocaleString('en').padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
@@ -137,6 +151,17 @@ try {
   console.log(alerts(agent));
   console.log(row('look-up of a random item, beside a sign-in flood', lookupFlooded), `  ${of(lookupFlooded, random)}`);
   console.log(row('  the sign-in flood beside it', lookupFlood), `  ${refused(lookupFlood)}`);
+  const limited = (r) =>
+    `(200: ${(r.statuses['200'] ?? 0).toLocaleString('en')}, 429: ${(r.statuses['429'] ?? 0).toLocaleString('en')})`;
+  console.log(row('look-up of a random item, alone (median pair)', medianPair.alone), `  ${share(medianPair.alone)}`);
+  console.log(
+    row('look-up of a random item, beside a write flood', medianPair.beside),
+    `  ${of(medianPair.beside, medianPair.alone)}`,
+  );
+  console.log(row('  the write flood of one account beside it', medianPair.writes), `  ${limited(medianPair.writes)}`);
+  console.log(
+    `${''.padEnd(50)}   the three pairs: ${writePairs.map((pair) => `${(100 * pair.ratio).toFixed(0)}%`).join(', ')} of alone`,
+  );
   const pool = (await health()).lookups;
   console.log(`look-up workers: ${pool.ready} of ${pool.workers} ready, ${pool.restarts} restarts`);
 } finally {

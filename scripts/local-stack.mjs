@@ -98,6 +98,7 @@ export async function startLocalStack({ appToken, ownerPassword, agentPassword, 
       GUARDIO_DEMO_AGENT_PASSWORD: agentPassword,
       GUARDIO_LOOKUP_RATE_LIMIT: '0',
       GUARDIO_SIGNIN_RATE_LIMIT: '0',
+      GUARDIO_WRITE_RATE_LIMIT: '0',
       ...env,
     },
   });

@@ -25,5 +25,7 @@ else
   echo "start: the app did not build; the server starts with whatever $STATIC_DIR holds" >&2
 fi
 
-# exec: the server replaces this shell, so stopping npm start stops the server.
-exec node_modules/.bin/tsx server/src/main.ts
+# exec: the server replaces this shell (and package.json's start script execs this one), so it is npm's
+# own child: the SIGTERM or SIGINT that npm passes on reaches it, and Ctrl-C stops it too. Node runs
+# the server itself, with tsx as its loader: tsx's command would run it as a grandchild.
+exec node --import tsx server/src/main.ts

@@ -1,6 +1,6 @@
 // `npm start` as a newcomer runs it: builds the app, pre-compresses it and becomes the server that serves it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -86,5 +86,106 @@ describe('npm start', () => {
     server.kill('SIGTERM');
     await stopped;
     await expect(fetch(`${url}/`)).rejects.toThrow();
+  });
+});
+
+/** The processes of a process group, from /proc (a zombie counts: its parent has not collected it). */
+function groupMembers(group: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The fields after the command's closing parenthesis: state, parent, process group, …
+        const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        return Number(fields[2]) === group && fields[0] !== 'Z';
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+interface NpmStart {
+  npm: ChildProcess;
+  /** npm's process group: npm and every process it started. */
+  group: number;
+  port: number;
+  exited: Promise<number | null>;
+  /** Kills whatever is left of the stack, and removes its files. */
+  cleanUp(): void;
+}
+
+/** `npm start` in a process group of its own (the app not built), once its server listens. */
+async function startNpm(): Promise<NpmStart> {
+  const dir = mkdtempSync(join(tmpdir(), 'guardio-kill-'));
+  const port = await freePort();
+  const npm = spawn('npm', ['start'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      GUARDIO_SKIP_BUILD: '1',
+      GUARDIO_DB: join(dir, 'registry.db'),
+      GUARDIO_OUTBOX: join(dir, 'outbox'),
+      GUARDIO_SEED_DEMO: '0',
+      GUARDIO_LOG: '0',
+    },
+  });
+  const group = npm.pid as number;
+  const exited = new Promise<number | null>((done) => npm.once('exit', (code) => done(code)));
+  const cleanUp = () => {
+    if (groupMembers(group).length > 0) process.kill(-group, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await new Promise<void>((ready, fail) => {
+      let output = '';
+      npm.stdout?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(`registry server at http://127.0.0.1:${port}/`)) ready();
+      });
+      exited.then((code) => fail(new Error(`npm start stopped with exit code ${code}`)));
+    });
+  } catch (error) {
+    cleanUp();
+    throw error;
+  }
+  return { npm, group, port, exited, cleanUp };
+}
+
+/** Waits for the processes of the group to end (15 s at most: three times the server's close deadline). */
+async function groupEnded(group: number): Promise<number[]> {
+  for (let i = 0; i < 150 && groupMembers(group).length > 0; i++) await new Promise((done) => setTimeout(done, 100));
+  return groupMembers(group);
+}
+
+describe('npm start, stopped', () => {
+  it('stops the whole stack on a SIGTERM to npm alone', { timeout: 60_000 }, async () => {
+    const stack = await startNpm();
+    try {
+      expect(groupMembers(stack.group).length).toBeGreaterThan(1);
+      process.kill(stack.group, 'SIGTERM');
+      expect(await groupEnded(stack.group)).toEqual([]);
+      await expect(fetch(`http://127.0.0.1:${stack.port}/`)).rejects.toThrow();
+    } finally {
+      stack.cleanUp();
+    }
+  });
+
+  it('closes the server in order on Ctrl-C, which signals npm and the server at once', {
+    timeout: 60_000,
+  }, async () => {
+    const stack = await startNpm();
+    try {
+      // As the terminal does: SIGINT to every process of the group.
+      process.kill(-stack.group, 'SIGINT');
+      // npm's exit code is the server's: 0 once it closed in order, not the 1 of a second signal.
+      expect(await stack.exited).toBe(0);
+      expect(await groupEnded(stack.group)).toEqual([]);
+    } finally {
+      stack.cleanUp();
+    }
   });
 });

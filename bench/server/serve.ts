@@ -5,7 +5,7 @@
 // port, the item count and the credentials to bench/server-lookup.mjs, which runs it under tsx. The
 // server logs nothing; its look-up alerts go to BENCH_OUTBOX. The password hashing and look-up alert
 // settings (GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY, GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS)
-// are read as the server reads them.
+// and the write limit (GUARDIO_WRITE_RATE_LIMIT) are read as the server reads them; the other limits are off.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -161,6 +161,8 @@ const app = await buildServer({
   corsOrigins: [],
   lookupRateLimit: 0,
   signInRateLimit: 0,
+  // On, as by default (GUARDIO_WRITE_RATE_LIMIT): the write flood meets it.
+  writeRateLimit: settings.writeRateLimit,
   lookupWorkers: process.env.GUARDIO_LOOKUP_WORKERS ? Number(process.env.GUARDIO_LOOKUP_WORKERS) : undefined,
   logger: false,
   staticDir: site.dir,

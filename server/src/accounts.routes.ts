@@ -1,4 +1,3 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { confirmationMail, emailChangedMail, passwordResetMail } from './account-mails.ts';
 import {
@@ -77,10 +76,6 @@ function accountRouteDeps(context: Context) {
 
 type AccountRouteDeps = ReturnType<typeof accountRouteDeps>;
 
-function attemptLimit(max: number): { rateLimit: RateLimitOptions | false } {
-  return max > 0 ? { rateLimit: { max, timeWindow: 60_000 } } : { rateLimit: false as const };
-}
-
 /**
  * Sign-in. A hash made at a lower cost than the configured one is replaced by one at that cost once the
  * password matched it; every sign-in costs the same hashing, known e-mail or not (checkSignInPassword).
@@ -89,7 +84,7 @@ function signIn(app: FastifyInstance, deps: AccountRouteDeps): void {
   const { db, options } = deps.context;
   // Only the hash that was checked is replaced: a password reset meanwhile keeps its own.
   const upgradeHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
-  app.post('/sessions', { config: attemptLimit(options.signInRateLimit) }, async (request, reply) => {
+  app.post('/sessions', async (request, reply) => {
     const body = envelope(request.body, 'user');
     const email = toText(body.email);
     const password = passwordOf(body.password);
@@ -125,7 +120,7 @@ function signUp(app: FastifyInstance, deps: AccountRouteDeps): void {
     `INSERT INTO users (name, email, cpf, cpf_digits, phone1, phone2, role_id, password_hash, confirmed_at)
      VALUES (@name, @email, @cpf, @cpf_digits, @phone1, @phone2, 1, @password_hash, @confirmed_at)`,
   );
-  app.post('/registrations', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
+  app.post('/registrations', async (request, reply) => {
     const body = envelope(request.body, 'user');
     const profile = profileOf(body);
     const password = passwordOf(body.password);
@@ -233,7 +228,7 @@ function requestPasswordReset(app: FastifyInstance, deps: AccountRouteDeps): voi
       context.outbox.record(passwordResetMail(user.email, user.name, link));
     })();
   };
-  app.post('/users/password', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
+  app.post('/users/password', async (request, reply) => {
     const email = toText(envelope(request.body, 'user').email);
     if (email.length > TEXT_LIMITS.email || !EMAIL_FORM.test(email)) {
       return invalid(reply, { email: [ACCOUNT_MESSAGES.emailInvalid] });
@@ -258,7 +253,7 @@ function requestConfirmation(app: FastifyInstance, deps: AccountRouteDeps): void
       context.outbox.record(confirmationMail(user.email, user.name, link));
     })();
   };
-  app.post('/users/confirmation', { config: attemptLimit(context.options.signInRateLimit) }, async (request, reply) => {
+  app.post('/users/confirmation', async (request, reply) => {
     const email = toText(envelope(request.body, 'user').email);
     if (email.length > TEXT_LIMITS.email || !EMAIL_FORM.test(email)) {
       return invalid(reply, { email: [ACCOUNT_MESSAGES.emailInvalid] });

@@ -1,8 +1,10 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccountRoutes } from './accounts.routes.ts';
 import { registerCatalogueRoutes } from './catalogue.routes.ts';
+import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './connections.ts';
 import { type Context, loadCatalogueCache, MESSAGES } from './context.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo-seed.ts';
@@ -21,6 +23,7 @@ import {
 import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './outbox.ts';
 import { registerPaymentRoutes } from './payments.routes.ts';
 import { registerPoliceReportRoutes } from './police-reports.routes.ts';
+import { applyRouteLimits } from './rate-limits.ts';
 import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './security.ts';
 import { registerServiceRoutes } from './services.routes.ts';
 import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './static-site.ts';
@@ -38,6 +41,13 @@ const ERROR_TEXTS: Record<number, string> = {
   429: 'Muitas tentativas. Aguarde um minuto e tente novamente.',
   503: 'Servidor ocupado. Tente novamente em instantes.',
 };
+
+/**
+ * A request refused for passing a limit (429) is answered after this long: a client that floods from a
+ * few connections then sends a few requests a second, not thousands, and leaves the server's thread to
+ * the others.
+ */
+const LIMIT_REFUSAL_WAIT_MS = 500;
 
 /** The headers of a request must arrive within this time (or the request time-out, if shorter). */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -100,11 +110,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // clients cannot hold 1,000 sockets. Node answers 408 to a request that took too long.
     requestTimeout,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    // An idle keep-alive connection is closed soon, so idle clients hold few descriptors.
+    keepAliveTimeout: options.keepAliveTimeoutMs || DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     http: {
       headersTimeout: requestTimeout > 0 ? Math.min(requestTimeout, HEADERS_TIMEOUT_MS) : 60_000,
       connectionsCheckingInterval: timeoutCheckInterval(requestTimeout),
     },
   });
+  app.decorate('connections', limitConnections(app.server, options.maxConnections || DEFAULT_MAX_CONNECTIONS));
   configurePasswordHashing({ ...DEFAULT_PASSWORD_HASHING, ...options.passwordHashing });
   const db = openDatabase(options.databaseFile, options.busyTimeoutMs);
 
@@ -138,12 +151,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
+  await app.register(helmet, {
+    // The content-security policy is not set yet: it goes here, with the hashes of the app's own head
+    // script and styles once they are known at build time.
+    contentSecurityPolicy: false,
+    // No page of this server is meant to be framed, by anybody.
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The stand-in speaks plain HTTP, where browsers ignore this header; a TLS proxy in front sets its own.
+    strictTransportSecurity: false,
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => Object.assign(new Error(ERROR_TEXTS[429]), { statusCode: 429 }),
   });
+  applyRouteLimits(app, db, options);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     // Too much work of one kind waiting (password hashes, look-ups): no fault, nothing to log.
     if (error instanceof ServerBusyError) {
       return reply.code(503).header('retry-after', '1').send({ error: ERROR_TEXTS[503] });
@@ -153,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: 'Erro interno do servidor.' });
     }
+    if (status === 429) await new Promise((resolve) => setTimeout(resolve, LIMIT_REFUSAL_WAIT_MS));
     // Messages of client errors may quote the request body, so only fixed texts go back.
     return reply.code(status).send({ error: ERROR_TEXTS[status] ?? ERROR_TEXTS[400] });
   });
@@ -233,19 +258,36 @@ declare module 'fastify' {
     lookupAlerts: import('./lookup-alerts.ts').LookupAlerts;
     outbox: import('./outbox.ts').Outbox;
     lookups: Lookups;
+    connections: import('./connections.ts').Connections;
   }
 }
 
 /**
- * Closes the server: it stops accepting connections and lets the requests that are running finish,
- * for `deadlineMs` at most; then it cuts the connections still open (a slow client, a hung request),
- * so that a SIGTERM never waits on them.
+ * The share of the close deadline kept for the close work once the connections are cut (the look-up
+ * workers, the last alerts, the database): half of it, 1 s at most.
  */
-export async function closeServer(app: FastifyInstance, deadlineMs = DEFAULT_CLOSE_DEADLINE_MS): Promise<void> {
-  const deadline = setTimeout(() => app.server.closeAllConnections(), deadlineMs);
+function closeWorkReserveMs(deadlineMs: number): number {
+  return Math.min(1000, Math.floor(deadlineMs / 2));
+}
+
+/**
+ * Closes the server within `deadlineMs`: it stops accepting connections and lets the requests that are
+ * running finish until the close work's reserve is all that is left; then it cuts the connections still
+ * open (a slow client, a hung request), so that a SIGTERM never waits on them. Resolves true once
+ * everything closed, or false at the deadline when the close work has not ended (a worker still
+ * waiting for a lock, say): the caller exits anyway, and the database, written only in transactions,
+ * loses nothing that was committed.
+ */
+export async function closeServer(app: FastifyInstance, deadlineMs = DEFAULT_CLOSE_DEADLINE_MS): Promise<boolean> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), deadlineMs - closeWorkReserveMs(deadlineMs));
+  let giveUp: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    giveUp = setTimeout(() => resolve(false), deadlineMs);
+  });
   try {
-    await app.close();
+    return await Promise.race([app.close().then(() => true), late]);
   } finally {
-    clearTimeout(deadline);
+    clearTimeout(cut);
+    clearTimeout(giveUp);
   }
 }

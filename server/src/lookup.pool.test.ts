@@ -1,6 +1,8 @@
-import { mkdtempSync, readdirSync, readlinkSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readlinkSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -36,6 +38,14 @@ function openHandlesOn(file: string): number {
       return false;
     }
   }).length;
+}
+
+/**
+ * Makes a worker stop as a crash would (an uncaught error), between two of its native calls: a thread
+ * terminated from outside inside one of them could abort this whole process.
+ */
+function crash(worker: Worker): void {
+  worker.postMessage('crash');
 }
 
 const publicUrl = (query: string, type: string) => `/api/v2/items-search?query=${enc(query)}&item_type=${enc(type)}`;
@@ -205,7 +215,7 @@ describe('a look-up worker that stops', () => {
       const url = publicUrl(STOLEN_PHONE_IMEI, 'imei');
       const flood = Array.from({ length: 400 }, () => app.inject({ url }));
       // A worker dies as a crash would end it, while look-ups are under way.
-      await app.lookups.threads()[0].terminate();
+      crash(app.lookups.threads()[0]);
       const answers = await Promise.all(flood);
       expect(answers.map((answer) => answer.statusCode)).toEqual(answers.map(() => 200));
       // Every answer is the stolen phone's (the public answer names its model and situation, not its IMEI).
@@ -227,7 +237,7 @@ describe('a look-up worker that stops', () => {
     try {
       // Workers open the file by its name: with the file away, every start fails.
       renameSync(file, `${file}.away`);
-      await app.lookups.threads()[0].terminate();
+      crash(app.lookups.threads()[0]);
       await eventually(async () => (await health(app)).lookups.restarts >= 3, 'several restarts');
       expect(await health(app)).toMatchObject({ ok: true, status: 'degraded', lookups: { workers: 1, ready: 0 } });
       const answer = await app.inject({ url: publicUrl(STOLEN_PHONE_IMEI, 'imei') });
@@ -240,6 +250,113 @@ describe('a look-up worker that stops', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('look-up workers stopping all at once', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-pool-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers every look-up, from this thread once no worker is left', { timeout: 30_000 }, async () => {
+    const app = await buildTestServer({
+      databaseFile: join(dir, 'all.db'),
+      lookupWorkers: 4,
+      lookupQueue: 5000,
+      lookupRestartDelayMs: 20,
+    });
+    try {
+      const url = publicUrl(STOLEN_PHONE_IMEI, 'imei');
+      for (let round = 0; round < 3; round++) {
+        await eventually(() => app.lookups.status().ready === 4, 'all workers ready');
+        // The first worker stops right before its first batch of look-ups, and the others right after
+        // it, before they can take its look-ups: every worker stopped with look-ups in it.
+        const [first, ...others] = app.lookups.threads();
+        const post = first.postMessage.bind(first);
+        first.postMessage = (message: unknown) => {
+          if (Array.isArray(message)) {
+            first.postMessage = post;
+            crash(first);
+          }
+          post(message);
+        };
+        first.once('exit', () => others.forEach(crash));
+        const answers = await Promise.all(Array.from({ length: 2000 }, () => app.inject({ url })));
+        const statuses = new Map<number, number>();
+        for (const answer of answers) statuses.set(answer.statusCode, (statuses.get(answer.statusCode) ?? 0) + 1);
+        expect(Object.fromEntries(statuses)).toEqual({ 200: 2000 });
+        expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('pool starts and stops racing with a missing or a locked file', () => {
+  let dir: string;
+  let good: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-pool-'));
+    good = join(dir, 'good.db');
+    const app = await buildTestServer({ databaseFile: good, lookupWorkers: 0 });
+    await app.close();
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Holds the file so that no other connection can read it, until the returned function is called. */
+  function lock(file: string): () => void {
+    const holder = new Database(file);
+    holder.pragma('locking_mode = EXCLUSIVE');
+    holder.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS lock_holder (x); COMMIT; BEGIN EXCLUSIVE');
+    return () => {
+      holder.exec('ROLLBACK');
+      holder.close();
+    };
+  }
+
+  it('never aborts the process, and every start either fails or stops cleanly', { timeout: 60_000 }, async () => {
+    const outcomes: string[] = [];
+    const startAndStop = async (file: string) => {
+      try {
+        const pool = await startLookupPool(file, 4);
+        await pool.close();
+        outcomes.push('started');
+      } catch {
+        outcomes.push('failed');
+      }
+    };
+    const rounds = 8;
+    for (let round = 0; round < rounds; round++) {
+      const locked = join(dir, `locked-${round}.db`);
+      copyFileSync(good, locked);
+      const unlock = lock(locked);
+      const runs = [
+        startAndStop(join(dir, `missing-${round}.db`)),
+        startAndStop(join(dir, `missing-${round}.db`)),
+        startAndStop(good),
+        startAndStop(locked),
+      ];
+      // The lock goes while the workers of the locked file wait for it.
+      setTimeout(unlock, round % 10);
+      await Promise.all(runs);
+    }
+    // At last a lock held longer than a worker waits for it: all of its workers fail.
+    const locked = join(dir, 'locked-long.db');
+    copyFileSync(good, locked);
+    const unlock = lock(locked);
+    try {
+      await Promise.all([startAndStop(locked), startAndStop(join(dir, 'missing-long.db'))]);
+    } finally {
+      unlock();
+    }
+    expect(outcomes.filter((outcome) => outcome === 'failed')).toHaveLength(rounds * 2 + 2);
+    expect(outcomes.filter((outcome) => outcome === 'started')).toHaveLength(rounds * 2);
+    // No worker is left on any of the files.
+    const files = readdirSync(dir).map((name) => join(dir, name));
+    expect(files.filter((file) => openHandlesOn(file) > 0)).toEqual([]);
   });
 });
 

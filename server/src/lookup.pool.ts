@@ -261,17 +261,22 @@ export async function startLookupPool(
     onHits(hits);
   }
 
-  /** The look-ups of a worker that stopped go to the others again; a look-up that saw two workers stop fails. */
+  /**
+   * The look-ups of a worker that stopped go to the others again; a look-up that saw two workers stop
+   * (several stopping at once) is answered on this thread, or fails without a fallback.
+   */
   function retry(jobs: Job[], error: Error): void {
+    const here: Job[] = [];
     for (const job of jobs) {
       job.attempts += 1;
-      if (job.attempts >= MAX_ATTEMPTS) {
+      if (job.attempts < MAX_ATTEMPTS) pending.push(job);
+      else if (fallback) here.push(job);
+      else {
         outstanding -= 1;
         job.reject(error);
-      } else {
-        pending.push(job);
       }
     }
+    if (here.length > 0) answerHere(here);
     if (pending.length > 0) scheduleFlush();
   }
 
@@ -339,11 +344,14 @@ export async function startLookupPool(
     });
   }
 
-  async function close(): Promise<void> {
-    closing = true;
-    failJobs(pending, new Error('the look-ups are closed'));
-    pending = [];
-    await Promise.all(
+  /**
+   * Stops every worker and waits for it. A worker is asked to close, never terminated: one terminated
+   * inside a native SQLite call (opening the file, waiting for a lock) can abort the whole process
+   * when the call then throws. A worker still opening the file takes the request once it has opened
+   * it, or ends on its own when the opening fails.
+   */
+  function stopWorkers(): Promise<void> {
+    return Promise.all(
       slots.map(
         (slot) =>
           new Promise<void>((done) => {
@@ -354,19 +362,24 @@ export async function startLookupPool(
             worker.postMessage('close' satisfies LookupRequest);
           }),
       ),
-    );
+    ).then(() => {});
   }
 
+  async function close(): Promise<void> {
+    closing = true;
+    failJobs(pending, new Error('the look-ups are closed'));
+    pending = [];
+    await stopWorkers();
+  }
+
+  const starts = Array.from({ length: size }, (_, index) => spawn(index));
   try {
-    await Promise.all(Array.from({ length: size }, (_, index) => spawn(index)));
+    await Promise.all(starts);
   } catch (error) {
     closing = true;
-    await Promise.all(
-      slots.map((slot) => {
-        if (slot.timer) clearTimeout(slot.timer);
-        return slot.worker?.terminate();
-      }),
-    );
+    // The other workers may still be opening the file: they are asked to close and waited for.
+    await Promise.allSettled(starts);
+    await stopWorkers();
     throw error;
   }
   started = true;

@@ -36,6 +36,9 @@ port.on('message', (request: LookupRequest) => {
     port.close();
     return;
   }
+  // Only the pool sends messages, so anything else is a fault of this program: the worker stops with
+  // it, as on any uncaught error, and the pool answers its look-ups elsewhere and starts another.
+  if (!Array.isArray(request)) throw new Error(`unknown request to a look-up worker: ${String(request)}`);
   let reply: LookupReply;
   try {
     reply = answer(request);

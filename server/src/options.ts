@@ -30,6 +30,11 @@ export interface ServerOptions {
    * requests have the same limit, each its own count.
    */
   signInRateLimit: number;
+  /**
+   * Requests per minute of each route that writes, per account (signed in) or per client address (a
+   * confirmation or reset link); 0 turns the limits off. Unset: 30. The routes are in rate-limits.ts.
+   */
+  writeRateLimit?: number;
   /** Days a session lasts without being used (each use starts them again); 0: no end by age. Unset: 30. */
   sessionLifetimeDays?: number;
   /** The clock of session lifetimes and look-up alerts, in milliseconds since 1970 (tests move it); unset: Date.now. */
@@ -54,6 +59,10 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** Time a connection may stay silent (no byte either way) before it is closed; 0 waits forever. */
   connectionTimeoutMs?: number;
+  /** Connections open at once at most; beyond, the longest idle one is closed for the new one. Unset: 1000. */
+  maxConnections?: number;
+  /** An idle keep-alive connection is closed after this long. Unset: 5 s. */
+  keepAliveTimeoutMs?: number;
   /** On close, requests still running get this long; then their connections are cut. */
   closeDeadlineMs?: number;
   /** Cost of new password hashes, and how many hashes run and wait at once (per process). */

@@ -29,6 +29,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       GUARDIO_LOG: '0',
       GUARDIO_LOOKUP_RATE_LIMIT: '0',
       GUARDIO_SIGNIN_RATE_LIMIT: '0',
+      GUARDIO_WRITE_RATE_LIMIT: '0',
       GUARDIO_SCRYPT_COST: '14',
       GUARDIO_DEMO_OWNER_PASSWORD: OWNER_PASSWORD,
       GUARDIO_DEMO_AGENT_PASSWORD: AGENT_PASSWORD,

@@ -1,3 +1,4 @@
+import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS } from './connections.ts';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db.ts';
 import { DEFAULT_LOOKUP_QUEUE } from './lookup.pool.ts';
 import {
@@ -10,6 +11,7 @@ import {
   type ServerOptions,
 } from './options.ts';
 import { DEFAULT_MAIL_DAILY_LIMIT } from './outbox.ts';
+import { DEFAULT_WRITE_RATE_LIMIT } from './rate-limits.ts';
 import { DEFAULT_PASSWORD_HASHING } from './security.ts';
 
 export interface Settings {
@@ -68,6 +70,7 @@ export function readSettings(env: Env): Settings {
       ]),
       lookupRateLimit: count(env, 'GUARDIO_LOOKUP_RATE_LIMIT', 120),
       signInRateLimit: count(env, 'GUARDIO_SIGNIN_RATE_LIMIT', 10),
+      writeRateLimit: count(env, 'GUARDIO_WRITE_RATE_LIMIT', DEFAULT_WRITE_RATE_LIMIT),
       sessionLifetimeDays: count(env, 'GUARDIO_SESSION_LIFETIME_DAYS', 30),
       lookupWorkers: count(env, 'GUARDIO_LOOKUP_WORKERS', defaultLookupWorkers()),
       outboxDir: env.GUARDIO_OUTBOX?.trim() || 'data/outbox',
@@ -77,6 +80,8 @@ export function readSettings(env: Env): Settings {
       logger: flag(env, 'GUARDIO_LOG', true),
       requestTimeoutMs: count(env, 'GUARDIO_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
       connectionTimeoutMs: count(env, 'GUARDIO_CONNECTION_TIMEOUT_MS', DEFAULT_CONNECTION_TIMEOUT_MS),
+      maxConnections: count(env, 'GUARDIO_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
+      keepAliveTimeoutMs: count(env, 'GUARDIO_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_KEEP_ALIVE_TIMEOUT_MS),
       closeDeadlineMs: count(env, 'GUARDIO_CLOSE_DEADLINE_MS', DEFAULT_CLOSE_DEADLINE_MS),
       passwordHashing: {
         costLog2: count(env, 'GUARDIO_SCRYPT_COST', DEFAULT_PASSWORD_HASHING.costLog2),

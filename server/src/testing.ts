@@ -18,6 +18,7 @@ export function testOptions(options: Partial<ServerOptions> = {}): ServerOptions
     corsOrigins: [],
     lookupRateLimit: 0,
     signInRateLimit: 0,
+    writeRateLimit: 0,
     logger: false,
     ...options,
   };

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeServer } from './app.ts';
+import { buildServer, closeServer } from './app.ts';
 import { startServerProcess } from './server-process.ts';
-import { type RunningServer, startServer } from './testing.ts';
+import { type RunningServer, startServer, testOptions } from './testing.ts';
 
 interface SlowClient {
   socket: Socket;
@@ -99,9 +99,19 @@ describe('closing with a deadline', () => {
     // Without a deadline these clients would hold the close for a minute.
     const server = await startServer({ seedDemo: false, requestTimeoutMs: 60_000, connectionTimeoutMs: 60_000 });
     const clients = await Promise.all(Array.from({ length: 50 }, () => slowClient(server.port)));
-    await closeServer(server.app, 200);
+    expect(await closeServer(server.app, 400)).toBe(true);
     await Promise.all(clients.map((client) => client.closed));
     expect(server.app.server.listening).toBe(false);
+  });
+
+  it('gives up at the deadline when the close work does not end', { timeout: 30_000 }, async () => {
+    const app = await buildServer(testOptions({ seedDemo: false }));
+    // Close work that never ends, as a worker waiting for a lock would be.
+    app.addHook('onClose', () => new Promise(() => {}));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const client = await slowClient((app.server.address() as AddressInfo).port);
+    expect(await closeServer(app, 300)).toBe(false);
+    await client.closed;
   });
 
   describe('the server process', () => {
@@ -111,18 +121,22 @@ describe('closing with a deadline', () => {
     });
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-    it('stops on SIGTERM although a slow client holds a connection', { timeout: 30_000 }, async () => {
+    it('stops on SIGTERM, within its deadline, although 200 slow clients hold connections', {
+      timeout: 30_000,
+    }, async () => {
       const server = await startServerProcess({
         GUARDIO_DB: join(dir, 'registry.db'),
         GUARDIO_SEED_DEMO: '0',
         GUARDIO_REQUEST_TIMEOUT_MS: '60000',
         GUARDIO_CONNECTION_TIMEOUT_MS: '60000',
-        GUARDIO_CLOSE_DEADLINE_MS: '300',
+        GUARDIO_CLOSE_DEADLINE_MS: '1000',
       });
-      const client = await slowClient(Number(new URL(server.url).port));
+      const port = Number(new URL(server.url).port);
+      const clients = await Promise.all(Array.from({ length: 200 }, () => slowClient(port)));
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
-      await client.closed;
+      await Promise.all(clients.map((client) => client.closed));
+      expect(server.errors()).not.toContain('deadline');
     });
   });
 });
