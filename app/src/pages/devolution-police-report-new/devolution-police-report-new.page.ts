@@ -1,5 +1,6 @@
 import { type PickerDrawing, PickerSheet } from '../../components/picker-sheet.ts';
 import { showReportRefusal } from '../../components/report-refusal.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
 import { type PickerOption, showPlaces } from '../../components/typeahead-picker.ts';
 import type { City, DevolutionPoliceReportWrite, Failure, Item, Situation, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
@@ -31,14 +32,16 @@ export class DevolutionPoliceReportNewPage {
   city: Place = { name: '' };
   /** The state and city sheets. */
   readonly pickers: PickerSheet;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: DevolutionServices,
     private readonly nav: NavController,
     state: NavState,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     drawPicker: PickerDrawing,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.pickers = new PickerSheet(services.sheets, drawPicker);
     const item = (state.item ?? {}) as Partial<Item>;
     this.devolution_police_report.item_id = item.id;
@@ -55,7 +58,7 @@ export class DevolutionPoliceReportNewPage {
       (list) => {
         this.item_situations = Array.isArray(list) ? list : [];
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
   }
 
@@ -65,7 +68,7 @@ export class DevolutionPoliceReportNewPage {
         this.states = Array.isArray(list) ? list : [];
         showPlaces(this.states_options, this.states);
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
   }
 
@@ -89,18 +92,13 @@ export class DevolutionPoliceReportNewPage {
   }
 
   getCities(): void {
-    void this.services.loading.present();
-    this.services.locale.get_cities(this.state.id ?? '').then(
-      (list) => {
+    this.actions.covered(() => this.services.locale.get_cities(this.state.id ?? ''), {
+      kept: (list) => {
         this.cities = Array.isArray(list) ? list : [];
         showPlaces(this.cities_options, this.cities);
-        void this.services.loading.dismiss();
       },
-      () => {
-        void this.services.loading.dismiss();
-        this.connectionAlert();
-      },
-    );
+      failed: () => this.actions.connectionFailed(),
+    });
   }
 
   /** The city stays chosen when another state is picked, until another city is. */
@@ -121,25 +119,14 @@ export class DevolutionPoliceReportNewPage {
    */
   saveDevolutionPoliceReport(): void {
     const report = this.devolution_police_report;
-    void this.services.loading.present();
-    this.services.devolutionPoliceReport
-      .create(report as DevolutionPoliceReportWrite, report.item_situation_id as number)
-      .then(
-        () => {
-          void this.services.loading.dismiss();
-          if (this.lifetime.removed) return;
-          void this.services.toast.showToast('Boletim de Ocorrência cadastrado com sucesso!');
-          this.nav.forward('/');
-        },
-        (failure: Failure) => {
-          void this.services.loading.dismiss();
-          if (!this.lifetime.removed) showReportRefusal(this.services.alert, failure);
-        },
-      );
-  }
-
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
+    const { devolutionPoliceReport, toast, alert } = this.services;
+    const situation = report.item_situation_id as number;
+    this.actions.covered(() => devolutionPoliceReport.create(report as DevolutionPoliceReportWrite, situation), {
+      answered: () => {
+        void toast.showToast('Boletim de Ocorrência cadastrado com sucesso!');
+        this.nav.forward('/');
+      },
+      failed: (failure: Failure) => showReportRefusal(alert, failure),
+    });
   }
 }

@@ -4,6 +4,7 @@ import {
   identifierInputs,
   itemSaveAlerts,
 } from '../../components/item-form.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Brand, Failure, Item, ItemColor, ItemSaveAnswer, ItemType, Situation } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
@@ -40,13 +41,15 @@ export class ItemEditPage {
   brands: Brand[] | undefined = undefined;
   item_colors: ItemColor[] | undefined = undefined;
   item_situations: Situation[] | undefined = undefined;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: ItemEditServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     state: NavState,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.item = (state.item && typeof state.item === 'object' ? state.item : {}) as Item;
     const copies: [keyof Item & string, number | undefined][] = [
       ['brand_id', idOf(this.item.brand)],
@@ -62,25 +65,25 @@ export class ItemEditPage {
       (list) => {
         this.item_types = list;
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
     item.get_brands(this.item_type_id).then(
       (list) => {
         this.brands = list;
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
     item.get_item_situations().then(
       (list) => {
         this.item_situations = list;
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
     item.get_item_colors().then(
       (list) => {
         this.item_colors = list;
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
   }
 
@@ -129,12 +132,9 @@ export class ItemEditPage {
 
   /** "Salvar": the whole record as it stands, without checks of its own. */
   saveItem(): void {
-    const { loading, item, toast, alert } = this.services;
-    void loading.present();
-    item.update(this.item).then(
-      (answer: ItemSaveAnswer) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+    const { item, toast, alert } = this.services;
+    this.actions.covered(() => item.update(this.item), {
+      answered: (answer: ItemSaveAnswer) => {
         if (answer?.new_police_report) {
           this.nav.root('/police-report-new', { item: answer, item_situation_id: this.item.item_situation_id });
         } else {
@@ -142,18 +142,9 @@ export class ItemEditPage {
           void toast.showToast('Item atualizado com sucesso!');
         }
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        for (const shown of itemSaveAlerts(failure, this.item)) {
-          void alert.showAlert(shown.header, shown.message);
-        }
+      failed: (failure: Failure) => {
+        for (const shown of itemSaveAlerts(failure, this.item)) void alert.showAlert(shown.header, shown.message);
       },
-    );
-  }
-
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
+    });
   }
 }

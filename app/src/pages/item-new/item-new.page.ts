@@ -5,6 +5,7 @@ import {
   identifierInputs,
   itemSaveAlerts,
 } from '../../components/item-form.ts';
+import { type ActionSteps, ScreenActions } from '../../components/screen-actions.ts';
 import { itemKind } from '../../services/item-kinds.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type {
@@ -82,13 +83,15 @@ export class ItemNewPage {
   new_user: boolean;
   /** The account typed in (members appear as their fields are typed into), or the session record. */
   user: SignUpRecord | SessionRecord;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: ItemNewServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     state: NavState,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     const session = services.userData.getUserData();
     this.new_user = !(session && session.email !== undefined && session.email !== null);
     this.user = this.new_user || !session ? {} : session;
@@ -104,19 +107,19 @@ export class ItemNewPage {
       (list) => {
         this.item_types = list;
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
     item.get_item_colors().then(
       (list) => {
         this.item_colors = list;
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
     item.get_item_situations().then(
       (list) => {
         this.item_situations = list;
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
   }
 
@@ -147,7 +150,7 @@ export class ItemNewPage {
         if (kind === this.item_type_id) this.brands = list;
       },
       () => {
-        if (kind === this.item_type_id) this.connectionAlert();
+        if (kind === this.item_type_id) this.actions.connectionFailed();
       },
     );
   }
@@ -205,13 +208,12 @@ export class ItemNewPage {
 
   /** "Cadastrar". */
   saveItem(): void {
-    const { loading, alert, user, userData } = this.services;
-    void loading.present();
+    const { alert, user, userData } = this.services;
     this.item.item_type_id = this.item_type_id;
 
     const missing = this.missingFields();
     if (missing.length > 0) {
-      void loading.dismiss();
+      this.actions.flash();
       void alert.showAlert(
         'Ops!',
         `Preencha os campos que faltaram. Confira os campos: ${missing.map((name) => ` ${name}`).join(',')}`,
@@ -220,27 +222,23 @@ export class ItemNewPage {
     }
 
     if (!this.new_user) {
-      this.createItem();
+      this.actions.covered(() => this.services.item.create(this.item), this.itemCreated());
       return;
     }
-    user.sign_up(this.user as SignUpRecord).then(
-      (answer) => {
-        if (answer?.email) {
-          userData.setUserData(answer);
-          this.new_user = false;
-          this.user = answer;
-          void loading.dismiss();
-          // Leaving the screen meanwhile keeps the new session, but drops the item it would have sent.
-          if (!this.lifetime.removed) this.createItem();
-        } else {
-          void loading.dismiss();
-        }
+    this.actions.covered(() => user.sign_up(this.user as SignUpRecord), {
+      kept: (answer) => {
+        if (!answer?.email) return;
+        userData.setUserData(answer);
+        this.new_user = false;
+        this.user = answer;
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (!this.lifetime.removed) showFieldAlerts(this.services.alert, failure?.error, SIGN_UP_ALERTS);
+      // Leaving the screen meanwhile keeps the new session, but drops the item it would have sent. The item
+      // is sent with the screen uncovered.
+      answered: (answer) => {
+        if (answer?.email) this.actions.uncovered(() => this.services.item.create(this.item), this.itemCreated());
       },
-    );
+      failed: (failure: Failure) => showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS),
+    });
   }
 
   /** The two checks before saving: the IMEI or plate long enough, and a brand chosen. */
@@ -252,12 +250,11 @@ export class ItemNewPage {
     return missing;
   }
 
-  private createItem(): void {
-    const { item, loading, toast, alert } = this.services;
-    item.create(this.item).then(
-      (answer: ItemSaveAnswer) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+  /** What the item's answer does: a toast, then the police report screen or the new item's details. */
+  private itemCreated(): ActionSteps<ItemSaveAnswer> {
+    const { toast, alert } = this.services;
+    return {
+      answered: (answer) => {
         void toast.showToast('Item cadastro com sucesso!');
         if (answer?.new_police_report) {
           this.nav.root('/police-report-new', { item: answer, item_situation_id: this.item.item_situation_id });
@@ -265,14 +262,10 @@ export class ItemNewPage {
           this.nav.root('/item', { item: answer });
         }
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        for (const shown of itemSaveAlerts(failure, this.item)) {
-          void alert.showAlert(shown.header, shown.message);
-        }
+      failed: (failure) => {
+        for (const shown of itemSaveAlerts(failure, this.item)) void alert.showAlert(shown.header, shown.message);
       },
-    );
+    };
   }
 
   private labels() {
@@ -282,10 +275,5 @@ export class ItemNewPage {
       custom_field_3: this.custom_field_3,
       custom_field_4: this.custom_field_4,
     };
-  }
-
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
   }
 }

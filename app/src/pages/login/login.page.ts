@@ -1,3 +1,4 @@
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { SessionRecord } from '../../services/models.ts';
 import { hasSession } from '../../services/request.ts';
 import type { Services } from '../../services/services.ts';
@@ -12,12 +13,14 @@ export class LoginPage {
   user = { email: '', password: '' };
   /** True when a session was already stored at creation: the screen leaves at once and shows no form. */
   readonly leaving: boolean;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: LoginServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.leaving = hasSession(services.userData.getUserData());
     if (this.leaving) nav.forward('/');
   }
@@ -28,14 +31,11 @@ export class LoginPage {
   }
 
   entrar(): void {
-    const { loading, user, userData, alert } = this.services;
-    void loading.present();
+    const { user, userData, alert } = this.services;
     // The password travels only in this body: nothing of it is logged or kept beyond the form.
-    user.sign_in({ user: { email: this.user.email, password: this.user.password } }).then(
-      (answer: SessionRecord | undefined) => {
-        void loading.dismiss();
-        // Left meanwhile (browser back): the sign-in was given up, so nothing is stored or shown.
-        if (this.lifetime.removed) return;
+    this.actions.covered(() => user.sign_in({ user: { email: this.user.email, password: this.user.password } }), {
+      // Left meanwhile (browser back): the sign-in was given up, so nothing is stored or shown.
+      answered: (answer: SessionRecord | undefined) => {
         if (filled(answer?.email) && filled(answer?.authentication_token)) {
           userData.setUserData(answer);
           this.nav.forward('/');
@@ -47,12 +47,8 @@ export class LoginPage {
           );
         }
       },
-      () => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        void alert.showAlert('Erro ao fazer login', 'E-mail ou senha incorretos');
-      },
-    );
+      failed: () => void alert.showAlert('Erro ao fazer login', 'E-mail ou senha incorretos'),
+    });
   }
 
   goToRecuperarSenhaPage(): void {

@@ -1,5 +1,6 @@
 import { type PickerDrawing, PickerSheet } from '../../components/picker-sheet.ts';
 import { showReportRefusal } from '../../components/report-refusal.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
 import { type PickerOption, showPlaces } from '../../components/typeahead-picker.ts';
 import type { City, Failure, PoliceReportWrite, Situation, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
@@ -35,14 +36,16 @@ export class PoliceReportNewPage {
   city: Place = { name: '' };
   /** The state and city sheets. */
   readonly pickers: PickerSheet;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: PoliceReportServices,
     private readonly nav: NavController,
     state: NavState,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     drawPicker: PickerDrawing,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.pickers = new PickerSheet(services.sheets, drawPicker);
     const answer = (state.item ?? {}) as Record<string, unknown>;
     const saved = answer.item as { id?: unknown } | undefined;
@@ -59,7 +62,7 @@ export class PoliceReportNewPage {
       (list) => {
         this.item_situations = Array.isArray(list) ? list : [];
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
   }
 
@@ -69,7 +72,7 @@ export class PoliceReportNewPage {
         this.states = Array.isArray(list) ? list : [];
         showPlaces(this.states_options, this.states);
       },
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
   }
 
@@ -98,18 +101,13 @@ export class PoliceReportNewPage {
   }
 
   getCities(): void {
-    void this.services.loading.present();
-    this.services.locale.get_cities(this.state.id ?? '').then(
-      (list) => {
+    this.actions.covered(() => this.services.locale.get_cities(this.state.id ?? ''), {
+      kept: (list) => {
         this.cities = Array.isArray(list) ? list : [];
         showPlaces(this.cities_options, this.cities);
-        void this.services.loading.dismiss();
       },
-      () => {
-        void this.services.loading.dismiss();
-        this.connectionAlert();
-      },
-    );
+      failed: () => this.actions.connectionFailed(),
+    });
   }
 
   /** The city stays chosen when another state is picked, until another city is. */
@@ -129,23 +127,13 @@ export class PoliceReportNewPage {
    * other failure only hides the overlay.
    */
   savePoliceReport(): void {
-    void this.services.loading.present();
-    this.services.policeReport.create(this.police_report as PoliceReportWrite).then(
-      () => {
-        void this.services.loading.dismiss();
-        if (this.lifetime.removed) return;
-        void this.services.alert.showAlert('Mensagem', 'Boletim de Ocorrência cadastrado com sucesso!');
+    const { policeReport, alert } = this.services;
+    this.actions.covered(() => policeReport.create(this.police_report as PoliceReportWrite), {
+      answered: () => {
+        void alert.showAlert('Mensagem', 'Boletim de Ocorrência cadastrado com sucesso!');
         this.nav.forward('/items');
       },
-      (failure: Failure) => {
-        void this.services.loading.dismiss();
-        if (!this.lifetime.removed) showReportRefusal(this.services.alert, failure);
-      },
-    );
-  }
-
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
+      failed: (failure: Failure) => showReportRefusal(alert, failure),
+    });
   }
 }

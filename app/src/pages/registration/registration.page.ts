@@ -1,4 +1,5 @@
 import { type FieldAlert, showFieldAlerts } from '../../components/field-alerts.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
@@ -20,12 +21,15 @@ const filled = (value: unknown): boolean => value !== undefined && value !== nul
 export class RegistrationPage {
   /** Sent whole as the sign-up's `user`. */
   user = { name: '', cpf: '', email: '', phone2: '', password: '', confirmation_password: '' };
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: RegistrationServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
-  ) {}
+    lifetime: ScreenLifetime,
+  ) {
+    this.actions = new ScreenActions(services, lifetime);
+  }
 
   cpfInput(event: MaskEvent): void {
     this.services.masks.maskCPF(event);
@@ -33,34 +37,26 @@ export class RegistrationPage {
   }
 
   cadastrar(): void {
-    const { loading, user, userData, alert } = this.services;
-    void loading.present();
+    const { user, userData, alert } = this.services;
     // A full name has at least one space, anywhere (a trailing one is enough).
     if (this.user.name.split(' ').length < 2) {
-      void loading.dismiss();
+      this.actions.flash();
       void alert.showAlert('Nome incompleto!', 'Adcione seu nome completo.');
       return;
     }
-    user.sign_up(this.user).then(
-      (answer: SessionRecord | undefined) => {
-        if (!filled(answer?.email)) {
-          void loading.dismiss();
-          return;
-        }
-        // Stored before the next screen is created, so that it finds the user signed in. The account now
-        // exists, so the record is kept even when the user left this screen meanwhile.
-        userData.setUserData(answer);
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+    this.actions.covered(() => user.sign_up(this.user), {
+      // Stored before the next screen is created, so that it finds the user signed in. The account now
+      // exists, so the record is kept even when the user left this screen meanwhile.
+      kept: (answer: SessionRecord | undefined) => {
+        if (filled(answer?.email)) userData.setUserData(answer);
+      },
+      answered: (answer) => {
+        if (!filled(answer?.email)) return;
         this.nav.forward('/item-new', { item_type_id: 1 });
         void alert.showAlert('Parabéns!', `Olá ${answer?.name ?? ''}, seu cadastro foi realizado com sucesso!`);
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS);
-      },
-    );
+      failed: (failure: Failure) => showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS),
+    });
   }
 
   /** The terms of use open outside the app; this screen stays underneath. */
