@@ -1,8 +1,13 @@
-// The app's figures, as a person on a mid-range phone meets them: Chromium at 390×844 with the CPU slowed
-// down 4× and animations on, the app served as `npm start` serves it (built, pre-compressed), each run in a
-// fresh browser context. Prints every figure and its ratio to the Ionic framework apps; asserts nothing.
+// The app's figures side by side with the reference apps (the same start screen, search screen and form written
+// with Ionic for Angular, React and Vue; bench/reference-apps.mjs), as a person on a mid-range phone meets them:
+// Chromium at 390×844 with the CPU slowed down 4× and animations on, every app served pre-compressed with brotli,
+// each measure in a fresh browser context. The apps take turns in every round, in an order rotated from round to
+// round, so that a busy moment of the machine falls on all of them alike; each figure is printed as its median
+// [min–max] over the rounds with the app's ratio to the best reference app of the same run, and the machine's
+// load beside them. Without the reference apps installed, prints the app's figures alone. Asserts nothing.
 //
-// Env: BENCH_RUNS (fresh contexts per figure, at least 7), BENCH_LIGHTHOUSE_RUNS (0 skips Lighthouse).
+// Env: BENCH_ROUNDS (rounds, 9 by default), BENCH_LIGHTHOUSE_RUNS (Lighthouse runs per app, 3 by default; 0 skips
+// it), BASELINE_DIR (the installed reference apps, see README).
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -11,39 +16,117 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
 import { lighthouseStartScreen } from './lighthouse.mjs';
-import { lookupProbe, startScreenProbe } from './page-probes.mjs';
+import { appProbe } from './page-probes.mjs';
+import { buildReferenceApps, findReferenceApps, installHint, serveReferenceApps } from './reference-apps.mjs';
 
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 9));
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
+const TIMEOUT = 60_000;
 const APP_TOKEN = 'BenchAppToken0000000000000000001';
 const OWNER_PASSWORD = 'bench-owner-password';
 const AGENT_PASSWORD = 'bench-agent-password';
+/** The city picker is timed with Minas Gerais's 853 cities, typing the first three letters of Belo Horizonte. */
+const PICKER_STATE = { name: 'Minas Gerais', id: 31 };
+const PICKER_PREFIX = 'Bel';
+/** The most the start screen may fetch before its tiles show. */
+const START_SCREEN_BUDGET_KIB = 25;
 
-/**
- * The same start screen and look-up written with Ionic for Angular, Vue and React, each served with
- * brotli, measured side by side with this app in one run on this kind of machine (Chromium, 390×844,
- * CPU ×4, fresh contexts). Those apps cannot be built here, so their figures are constants: the lightest
- * app's bytes and JavaScript, the fastest app's tiles, the best Lighthouse performance score.
- */
-const FRAMEWORKS = { pageKiB: 196, jsBrotliKiB: 180, tilesMs: 640, lighthousePerformance: 92 };
+/** Where the probe finds things on the app's screens: its live start screen is the one drawn by the app. */
+const GUARDIO_SCREENS = {
+  tiles: 'button.tile',
+  tile: 'Celulares e Tablets',
+  shadowDrawn: false,
+  live: { absent: '[data-start-static]', within: '[data-route="/"]' },
+  next: { selector: '[data-route="/search"] ion-button', text: 'Realizar Consulta' },
+  result: { selector: '.result-card p.situacao', text: 'Roubado' },
+};
+/** The same on the reference apps, whose search answers with an alert. */
+const REFERENCE_SCREENS = {
+  tiles: 'ion-button.tile',
+  tile: 'Search',
+  shadowDrawn: true,
+  live: null,
+  next: { selector: '#btn-search', text: null },
+  result: { selector: 'ion-alert .alert-wrapper', text: null },
+};
 
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
 };
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
-const spread = (values) => ({ median: ms(median(values)), min: ms(Math.min(...values)), max: ms(Math.max(...values)) });
+const loadNow = () => loadavg()[0].toFixed(1);
+const rotated = (list, by) => list.map((_, index) => list[(index + by) % list.length]);
 
-async function freshPage(browser, deviceScaleFactor = 1) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor });
+function within(promise, what, ms = TIMEOUT) {
+  let timer;
+  return Promise.race([
+    promise,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms / 1000} s`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** A page of `context` with the probe in, the CPU slowed down unless `slow` is false, and its live start screen. */
+async function probedPage(context, app, { slow = true } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  return { context, page, cdp };
+  if (slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  let tellLive;
+  const live = new Promise((resolve) => {
+    tellLive = resolve;
+  });
+  await page.exposeFunction('__benchNotify', (name, data) => {
+    if (name === 'live') tellLive(data);
+  });
+  await page.addInitScript(appProbe, app.screens);
+  return { page, cdp, live: () => within(live, `${app.name}: live start screen`) };
+}
+
+/**
+ * A tap as a finger makes it: press and release sent together through the DevTools protocol, with no pointer
+ * move before. (Playwright's click moves the pointer first and waits until the page's main thread has taken
+ * the move, so its press would only leave once that thread is free, hiding what a busy page costs.)
+ */
+async function tap(cdp, { x, y }) {
+  await Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 }),
+  ]);
+}
+
+async function centreOf(locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Arms the probe's watch, taps or presses, and answers the watch's marks. */
+async function timed(page, watch, expected, act) {
+  await page.evaluate(([name, value]) => window.__benchArm(name, value), [watch, expected]);
+  await act();
+  return page.evaluate(() => window.__benchResult());
+}
+
+/**
+ * One key, pressed in the focused field through the DevTools protocol and released once its paint is timed,
+ * as a finger leaves a key after the letter shows: ms from the key to the frame painted with `expected`.
+ */
+async function key(page, cdp, char, watch, expected) {
+  const stroke = {
+    key: char,
+    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
+    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
+  };
+  const marks = await timed(page, watch, expected, () =>
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, ...stroke }),
+  );
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...stroke });
+  await page.waitForTimeout(300);
+  return marks.painted;
 }
 
 /**
@@ -97,98 +180,190 @@ function roundTrips(requests) {
   return depth;
 }
 
-/** A cold start: what the start screen fetched until it had loaded, and when it showed what. */
-async function coldStart(browser, url, deviceScaleFactor = 1) {
-  const { context, page, cdp } = await freshPage(browser, deviceScaleFactor);
-  const requests = recordRequests(cdp);
-  await page.addInitScript(startScreenProbe);
-  await page.goto(url);
-  await page.waitForFunction(() => window.__settledAt !== undefined, null, { timeout: 30_000 });
-  const marks = await page.evaluate(() => ({
-    tilesAt: window.__tilesAt,
-    tileImagesAt: window.__tileImagesAt,
-    settledAt: window.__settledAt,
-    fcp: window.__fcp,
-    lcp: window.__lcp,
-    timeOrigin: performance.timeOrigin,
-    ends: Object.fromEntries(
-      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => [
-        entry.name,
-        entry.responseEnd,
-      ]),
-    ),
-  }));
-  await context.close();
-  const all = requests();
-  const depth = roundTrips(all);
-  const endOf = (request) => marks.ends[request.url] ?? Number.POSITIVE_INFINITY;
-  // The start screen's bill: everything the page had fetched by the time it had loaded with its images.
-  const startScreen = all.filter((request) => endOf(request) <= marks.settledAt);
-  const beforeTiles = all.filter((request) => endOf(request) <= marks.tilesAt);
-  return {
-    ...marks,
-    startScreen,
-    beforeTiles,
-    roundTripsBeforeTiles: Math.max(...beforeTiles.map((request) => depth.get(request))),
-  };
+function kindOf(request) {
+  const path = new URL(request.url).pathname;
+  if (request.type === 'Document') return 'HTML';
+  if (/\.m?js$/.test(path)) return 'JavaScript';
+  if (path.endsWith('.css')) return 'CSS';
+  if (/\.(png|jpe?g|webp|avif|svg|gif|ico)$/.test(path)) return 'images';
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'fonts';
+  return 'other';
+}
+
+const sum = (requests) => requests.reduce((total, request) => total + request.bytes, 0);
+
+/**
+ * A cold start with nothing cached, left to load until the network is idle: its paint times and what it had
+ * fetched before its tiles showed. Then a second visit in the same browser profile (the app's service worker
+ * installed, the reference apps' files in the browser's cache): a tile tapped as soon as the start screen is
+ * live, and what that start fetched over the network for the app's own files.
+ */
+async function startAndSecondVisit(browser, app, deviceScaleFactor = 1) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor });
+  try {
+    const first = await probedPage(context, app);
+    await first.cdp.send('Network.enable');
+    const requests = recordRequests(first.cdp);
+    await first.page.goto(app.startUrl, { timeout: TIMEOUT });
+    await first.live();
+    await first.page.waitForLoadState('networkidle');
+    await first.page.waitForTimeout(1000);
+    const marks = await first.page.evaluate(() => ({
+      ...window.__bench,
+      ends: Object.fromEntries(
+        [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => [
+          entry.name,
+          entry.responseEnd,
+        ]),
+      ),
+    }));
+    const worker = app.ours
+      ? await first.page
+          .evaluate(() =>
+            Promise.race([
+              navigator.serviceWorker?.ready.then(() => true) ?? false,
+              new Promise((resolve) => setTimeout(() => resolve(false), 15_000)),
+            ]),
+          )
+          .catch(() => false)
+      : undefined;
+    await first.page.close();
+    const all = requests().map((request) => ({ ...request, end: marks.ends[request.url] ?? Number.POSITIVE_INFINITY }));
+    const beforeTiles = all.filter((request) => request.end <= marks.tilesAt);
+    const depth = roundTrips(all);
+    const start = {
+      fcp: marks.fcp,
+      tilesAt: marks.tilesAt,
+      liveAt: marks.liveAt,
+      lcp: marks.lcp,
+      all,
+      beforeTiles,
+      roundTripsBeforeTiles: Math.max(...beforeTiles.map((request) => depth.get(request))),
+    };
+    if (deviceScaleFactor !== 1) return { start };
+
+    const second = await probedPage(context, app);
+    await second.cdp.send('Network.enable');
+    const appFile = (address) => !address.startsWith('data:') && !new URL(address).pathname.startsWith('/api/');
+    const fromNetwork = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker() && appFile(request.url())) fromNetwork.push(request.url());
+    });
+    const fromCache = new Set();
+    second.cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
+    second.cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const cached = response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache;
+      if (!cached && !fromCache.has(requestId) && appFile(response.url) && response.status !== 304)
+        fromNetwork.push(response.url);
+    });
+    const navigation = second.page.goto(app.startUrl, { timeout: TIMEOUT });
+    await tap(second.cdp, await second.live());
+    const next = await second.page.evaluate(() => window.__benchResult());
+    await navigation;
+    const tilesAt = await second.page.evaluate(() => window.__bench.tilesAt);
+    return { start, secondVisit: { worker, next, tilesAt, fromNetwork } };
+  } finally {
+    await context.close();
+  }
 }
 
 /**
- * A second start: a first visit lets the service worker install, then a new window of the same browser
- * profile opens the app. Counts what that start fetched over the network for the app's own files (anything
- * but the registry's answers): neither answered by the service worker nor by the browser's cache, plus
- * what the service worker itself fetched; and when its tiles showed.
+ * A cold start whose first tile is tapped as soon as the start screen is live, to the next screen drawn; then,
+ * on that screen, once it has loaded, the first search: to the loading overlay visible and to the result
+ * settled. The app looks up the demo's stolen phone; the reference apps answer at once with an alert.
  */
-async function repeatStart(browser, url) {
+async function firstTapAndSearch(browser, app, imei) {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  const first = await context.newPage();
-  await first.goto(url);
-  await first.getByRole('button', { name: 'Celulares e Tablets' }).waitFor();
-  const worker = await first
-    .evaluate(() =>
-      Promise.race([
-        navigator.serviceWorker?.ready.then(() => true) ?? false,
-        new Promise((resolve) => setTimeout(() => resolve(false), 15_000)),
-      ]),
-    )
-    .catch(() => false);
-  await first.close();
-  const appFile = (address) => !address.startsWith('data:') && !new URL(address).pathname.startsWith('/api/');
-  const fromNetwork = [];
-  context.on('request', (request) => {
-    if (request.serviceWorker() && appFile(request.url())) fromNetwork.push(request.url());
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  const fromCache = new Set();
-  cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId));
-  cdp.on('Network.responseReceived', ({ requestId, response }) => {
-    const cached = response.fromServiceWorker || response.fromDiskCache || response.fromPrefetchCache;
-    if (!cached && !fromCache.has(requestId) && appFile(response.url)) fromNetwork.push(response.url);
-  });
-  await page.addInitScript(startScreenProbe);
-  await page.goto(url);
-  await page.waitForFunction(() => window.__settledAt !== undefined, null, { timeout: 30_000 });
-  const tilesAt = await page.evaluate(() => window.__tilesAt);
-  await context.close();
-  return { worker, tilesAt, fromNetwork };
+  try {
+    const { page, cdp, live } = await probedPage(context, app);
+    const navigation = page.goto(app.startUrl, { timeout: TIMEOUT });
+    await tap(cdp, await live());
+    const next = await page.evaluate(() => window.__benchResult());
+    await navigation;
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    if (app.ours) await page.getByRole('textbox', { name: 'IMEI' }).fill(imei);
+    await page.waitForTimeout(300);
+    const button = page.locator(app.screens.next.selector, { hasText: app.screens.next.text ?? undefined }).first();
+    const point = await centreOf(button);
+    const search = await timed(page, 'search', null, () => tap(cdp, point));
+    return { next, search };
+  } finally {
+    await context.close();
+  }
 }
 
-/** Tap "Realizar Consulta" on the search screen: to the band painted, and to the loading overlay gone. */
-async function lookup(browser, url, imei) {
-  const { context, page } = await freshPage(browser);
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
-  await page.getByRole('textbox', { name: 'IMEI' }).fill(imei);
-  // A person takes longer to type than the overlays' code to arrive after the start screen loaded.
-  await page.waitForFunction(() => customElements.get('ion-loading') !== undefined, null, { timeout: 30_000 });
-  await page.evaluate(`window.__lookup = (${lookupProbe})(); undefined`);
-  await page.getByRole('button', { name: 'Realizar Consulta' }).click();
-  const result = await page.evaluate(() => window.__lookup);
-  await context.close();
-  return result;
+/**
+ * Keys at 4× CPU, animations off (a sheet shows at once), reached at full speed. The app: a key in the plain
+ * "Número do BO" field of the return police report screen with Minas Gerais chosen, a tap on "Cidade" to the
+ * sheet showing the whole list, then the prefix typed in the sheet's search field, each key to the filtered
+ * list painted. The reference apps: a key in the first field of their form.
+ */
+async function keys(browser, app, { imei, session, counts }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, reducedMotion: 'reduce' });
+  try {
+    if (session) await context.addInitScript((text) => window.localStorage.setItem('user_data', text), session);
+    const { page, cdp } = await probedPage(context, app, { slow: false });
+    let field;
+    if (app.ours) {
+      await page.goto(app.startUrl, { timeout: TIMEOUT });
+      await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+      await page.getByRole('textbox', { name: 'IMEI' }).fill(imei);
+      await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+      await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+      await page.getByRole('textbox', { name: 'Estado' }).click();
+      // A sheet is built ahead for the next opening and waits hidden: the open one is the one not hidden.
+      const openSheet = page.locator('ion-modal:not(.overlay-hidden)');
+      await openSheet.getByRole('button', { name: PICKER_STATE.name, exact: true }).click();
+      await openSheet.waitFor({ state: 'detached' });
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      field = page.getByRole('textbox', { name: 'Número do BO' });
+    } else {
+      await page.goto(`${app.url}/form`, { timeout: TIMEOUT });
+      field = page.locator('#f-name input');
+    }
+    await field.focus();
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const plain = await key(page, cdp, '7', 'echo', '7');
+    if (!app.ours) return { plain };
+
+    const city = await centreOf(page.getByRole('textbox', { name: 'Cidade' }));
+    const opened = await timed(page, 'sheet', counts[''], () => tap(cdp, city));
+    await page.locator('ion-modal:not(.overlay-hidden)').getByRole('searchbox').focus();
+    await page.waitForTimeout(300);
+    const picker = [];
+    for (let length = 1; length <= PICKER_PREFIX.length; length++) {
+      const text = PICKER_PREFIX.slice(0, length);
+      picker.push(await key(page, cdp, text.at(-1), 'filtered', { text, count: counts[text] }));
+    }
+    return { plain, open: opened.shown, picker };
+  } finally {
+    await context.close();
+  }
+}
+
+/** What the read-only police report screen fetches, from the tap on the report's button to its lines shown. */
+async function reportView(browser, app, { session, imei, reportNumber }) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript((text) => window.localStorage.setItem('user_data', text), session);
+    const page = await context.newPage();
+    await page.goto(app.startUrl, { timeout: TIMEOUT });
+    await page.locator('.item-row', { hasText: imei }).click();
+    const button = page.getByRole('button', { name: `BO - Núm.: ${reportNumber}` });
+    await button.waitFor();
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const requests = recordRequests(cdp);
+    await button.click();
+    await page.locator('.report-card', { hasText: 'Cidade: São Paulo' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    return requests();
+  } finally {
+    await context.close();
+  }
 }
 
 /** Raw, gzip and brotli sizes of the given built files, JavaScript and CSS apart. */
@@ -206,15 +381,53 @@ function bundleTable(appDir, urls) {
   return rows;
 }
 
-function kindOf(request) {
-  const path = new URL(request.url).pathname;
-  if (request.type === 'Document') return 'HTML';
-  if (/\.m?js$/.test(path)) return 'JavaScript';
-  if (path.endsWith('.css')) return 'CSS';
-  if (/\.(png|jpe?g|webp|avif|svg|gif|ico)$/.test(path)) return 'images';
-  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'fonts';
-  return 'other';
+async function session(url, email, password) {
+  const answer = await fetch(`${url}/api/v2/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: { email, password } }),
+  });
+  if (!answer.ok) throw new Error(`sign-in for the bench failed with status ${answer.status}`);
+  return JSON.stringify(await answer.json());
 }
+
+/** How many of the state's cities the picker keeps for each beginning of the prefix ('' for the whole list). */
+async function pickerCounts(url) {
+  const answer = await fetch(`${url}/api/v2/cities?state_id=${PICKER_STATE.id}&token=${APP_TOKEN}`);
+  const names = (await answer.json()).map((city) => city.name.toLowerCase());
+  const counts = { '': names.length };
+  for (let length = 1; length <= PICKER_PREFIX.length; length++) {
+    const text = PICKER_PREFIX.slice(0, length);
+    counts[text] = names.filter((name) => name.includes(text.toLowerCase())).length;
+  }
+  return counts;
+}
+
+/**
+ * The figures of the comparison, in the order printed: the label, how the figure is read from one round's
+ * results of an app (less is better for every one), and the goal.
+ */
+const FIGURES = [
+  [
+    "start screen's bytes before the tiles (KiB)",
+    (r) => r.start && sum(r.start.beforeTiles) / 1024,
+    `≤ ${START_SCREEN_BUDGET_KIB} KiB`,
+  ],
+  ['first contentful paint, cold (ms)', (r) => r.start?.fcp, ''],
+  ['tiles visible, cold (ms)', (r) => r.start?.tilesAt, ''],
+  ['start screen live, cold (ms)', (r) => r.start?.liveAt, ''],
+  ['largest contentful paint, cold (ms)', (r) => r.start?.lcp, 'the first paint'],
+  ['  LCP after the first paint (ms)', (r) => r.start && r.start.lcp - r.start.fcp, '0'],
+  ['first tap on a tile → next screen drawn, cold (ms)', (r) => r.tap?.next.drawn, '≤ 0.5×'],
+  ['  → next screen settled, cold (ms)', (r) => r.tap?.next.settled, ''],
+  ['first tap on a tile → next screen drawn, second visit (ms)', (r) => r.secondVisit?.next.drawn, '≤ 0.5×'],
+  ['  → next screen settled, second visit (ms)', (r) => r.secondVisit?.next.settled, ''],
+  ['search tap → loading overlay visible (ms)', (r) => r.tap?.search.overlay, '≤ 1.0×'],
+  ['search tap → settled (ms)', (r) => r.tap?.search.settled, '≤ 0.6×'],
+  ['a key in a plain field → painted (ms)', (r) => r.keys?.plain, '≤ 16 ms'],
+  ['a key in the city picker → filtered list painted (ms)', (r) => r.keys?.picker, '≤ 1.25× the plain key'],
+  ['tap "Cidade" → full list shown (ms)', (r) => r.keys?.open, '≤ 100 ms'],
+];
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -222,6 +435,14 @@ if (!executablePath) {
   process.exit(1);
 }
 
+const references = findReferenceApps();
+if (references.missing.length > 0) console.log(`\n${installHint()}`);
+let built = [];
+if (references.installed.length > 0) {
+  console.log(`\nBuilding the reference apps (${references.installed.map((app) => app.name).join(', ')})`);
+  built = buildReferenceApps(references.installed);
+}
+const served = await serveReferenceApps(built);
 const stack = await startLocalStack({
   appToken: APP_TOKEN,
   ownerPassword: OWNER_PASSWORD,
@@ -229,52 +450,121 @@ const stack = await startLocalStack({
 });
 const { demo } = await import('../e2e/support/demo-data.ts');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-const loadBefore = loadavg()[0];
+const guardio = { name: 'GUARDIO', ours: true, url: stack.url, startUrl: `${stack.url}/`, screens: GUARDIO_SCREENS };
+const apps = [
+  guardio,
+  ...served.apps.map((app) => ({ ...app, startUrl: `${app.url}/home`, screens: REFERENCE_SCREENS })),
+];
+const refs = apps.filter((app) => !app.ours);
+const loads = [loadavg()[0]];
 try {
-  const starts = [];
-  for (let i = 0; i < RUNS; i++) starts.push(await coldStart(browser, stack.url));
-  // A phone's screen has two or three device pixels per CSS pixel: its pictures are the larger files.
-  const sharp = await coldStart(browser, stack.url, 2);
-  const repeats = [];
-  for (let i = 0; i < RUNS; i++) repeats.push(await repeatStart(browser, stack.url));
-  const lookups = [];
-  for (let i = 0; i < RUNS; i++) lookups.push(await lookup(browser, stack.url, demo.stolenPhone.imei));
-  await browser.close();
-  const audit =
-    LIGHTHOUSE_RUNS > 0
-      ? await lighthouseStartScreen(`${stack.url}/`, { executablePath, runs: LIGHTHOUSE_RUNS })
-      : undefined;
-
-  // The run whose tiles showed at the median time stands for the others in the byte tables.
-  const typical = [...starts].sort((a, b) => a.tilesAt - b.tilesAt)[Math.floor(starts.length / 2)];
-  const bytesBy = {};
-  for (const request of typical.startScreen) {
-    const kind = kindOf(request);
-    bytesBy[kind] ??= { requests: 0, 'over the wire': 0 };
-    bytesBy[kind].requests += 1;
-    bytesBy[kind]['over the wire'] += request.bytes;
-  }
-  const sum = (requests) => requests.reduce((total, request) => total + request.bytes, 0);
-  const pageBytes = sum(typical.startScreen);
-  const sharpBytes = sum(sharp.startScreen);
-  const sharpImages = sum(sharp.startScreen.filter((request) => kindOf(request) === 'images'));
-  const bundle = bundleTable(
-    stack.appDir,
-    typical.startScreen.map((request) => request.url),
-  );
+  const agent = await session(stack.url, demo.agentEmail, AGENT_PASSWORD);
+  const owner = await session(stack.url, demo.ownerEmail, OWNER_PASSWORD);
+  const counts = await pickerCounts(stack.url);
+  const imei = demo.stolenPhone.imei;
 
   console.log(
-    `\nStart screen, cold (fresh context): ${typical.startScreen.length} requests until loaded with its images`,
+    `\n${ROUNDS} round(s) of ${apps.map((app) => app.name).join(', ')}, order rotated each round; ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+      `CPU ${CPU_SLOWDOWN}× slower, animations on (off for the keys); Chromium ${browser.version()}, ` +
+      `${availableParallelism()} cores, load ${loadNow()}`,
+  );
+  const results = Object.fromEntries(apps.map((app) => [app.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const app of rotated(apps, round)) {
+      const result = {};
+      const steps = [
+        ['start', () => startAndSecondVisit(browser, app), (value) => Object.assign(result, value)],
+        ['tap', () => firstTapAndSearch(browser, app, imei), (value) => Object.assign(result, { tap: value })],
+        [
+          'keys',
+          () => keys(browser, app, { imei, session: app.ours ? agent : undefined, counts }),
+          (value) => Object.assign(result, { keys: value }),
+        ],
+      ];
+      for (const [name, step, keep] of steps) {
+        try {
+          keep(await step());
+        } catch (error) {
+          console.log(`  round ${round + 1} ${app.name}: the ${name} step failed: ${error.message.split('\n')[0]}`);
+        }
+      }
+      results[app.name].push(result);
+      const shown = (figure) => {
+        const value = figure[1](result);
+        return Number.isFinite(value) ? value.toFixed(0) : '—';
+      };
+      console.log(
+        `  round ${round + 1} ${app.name.padEnd(8)} first paint ${shown(FIGURES[1])}, LCP ${shown(FIGURES[4])}, ` +
+          `tap → drawn ${shown(FIGURES[6])} (second visit ${shown(FIGURES[8])}), overlay ${shown(FIGURES[10])}, ` +
+          `settled ${shown(FIGURES[11])}, key ${shown(FIGURES[12])} | load ${loadNow()}`,
+      );
+    }
+    loads.push(loadavg()[0]);
+  }
+  const report = await reportView(browser, guardio, {
+    session: owner,
+    imei,
+    reportNumber: demo.stolenPhone.policeReport,
+  });
+  const sharp = await startAndSecondVisit(browser, guardio, 2);
+
+  const lighthouse = Object.fromEntries(apps.map((app) => [app.name, []]));
+  if (LIGHTHOUSE_RUNS > 0) {
+    console.log(`\nLighthouse, ${LIGHTHOUSE_RUNS} runs per app, order rotated each run`);
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      for (const app of rotated(apps, run)) {
+        const audit = await lighthouseStartScreen(app.startUrl, { executablePath, runs: 1 });
+        if (audit) lighthouse[app.name].push(audit);
+      }
+    }
+  }
+  await browser.close();
+
+  printGuardioDetails(results.GUARDIO, sharp.start, report);
+  printComparison(results, report);
+  printLighthouse(lighthouse);
+  console.log(
+    `\nMachine load (1-minute average) at the start and after each round: ${loads.map((load) => load.toFixed(1)).join(', ')}; ` +
+      `${loadNow()} at the end, on ${availableParallelism()} cores. Times grow with it; the ratios, measured in the same rounds, less so.`,
+  );
+  if (refs.length === 0) console.log(`\nNo reference app measured, so no ratio. ${installHint()}`);
+} finally {
+  await browser.close();
+  await stack.close();
+  await served.close();
+}
+
+/** The app's start screen in detail: its bill by kind, its files, its built scripts, the second start. */
+function printGuardioDetails(rounds, sharpStart, report) {
+  const starts = rounds.map((round) => round.start).filter(Boolean);
+  const typical = [...starts].sort((a, b) => a.tilesAt - b.tilesAt)[Math.floor(starts.length / 2)];
+  if (!typical) return;
+  const bytesBy = {};
+  for (const request of typical.beforeTiles) {
+    const kind = kindOf(request);
+    bytesBy[kind] ??= { requests: 0, bytes: 0 };
+    bytesBy[kind].requests += 1;
+    bytesBy[kind].bytes += request.bytes;
+  }
+  console.log(
+    `\nGUARDIO's start screen, cold, the run of the median tiles: ${typical.beforeTiles.length} requests in ` +
+      `${typical.roundTripsBeforeTiles} round trips before the tiles (${kib(sum(typical.beforeTiles))}), ` +
+      `${typical.all.length} by network idle (${kib(sum(typical.all))})`,
   );
   console.table(
     Object.fromEntries(
-      Object.entries(bytesBy).map(([kind, row]) => [
-        kind,
-        { requests: row.requests, bytes: kib(row['over the wire']) },
-      ]),
+      Object.entries(bytesBy).map(([kind, row]) => [kind, { requests: row.requests, bytes: kib(row.bytes) }]),
     ),
   );
-  console.log('Its scripts and styles, as built');
+  for (const request of typical.all) {
+    const when = request.end <= typical.tilesAt ? 'before the tiles' : 'after';
+    console.log(`  ${kib(request.bytes).padStart(10)}  ${when.padEnd(16)}  ${new URL(request.url).pathname}`);
+  }
+  const bundle = bundleTable(
+    stack.appDir,
+    typical.beforeTiles.map((request) => request.url),
+  );
+  console.log('Its scripts and styles before the tiles, as built');
   console.table(
     Object.fromEntries(
       Object.entries(bundle)
@@ -284,115 +574,132 @@ try {
   );
   // The app's stylesheet is written into the page: its bytes are the HTML's.
   if (bundle.CSS.raw === 0) console.log('  (no stylesheet file: the CSS is written into the HTML)');
-  for (const request of typical.startScreen)
-    console.log(`  ${kib(request.bytes).padStart(10)}  ${new URL(request.url).pathname}`);
-
-  console.log(
-    `On a screen of 2 device pixels per CSS pixel: ${kib(sharpBytes)} in ${sharp.startScreen.length} requests, images ${kib(sharpImages)}`,
-  );
-
-  console.log(
-    `\nTimes at ${VIEWPORT.width}×${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}× slower, animations on, ${RUNS} fresh contexts`,
-  );
-  console.table({
-    'cold start: first contentful paint': spread(starts.map((s) => s.fcp)),
-    'cold start: tiles visible': spread(starts.map((s) => s.tilesAt)),
-    'cold start: tile images painted': spread(starts.map((s) => s.tileImagesAt)),
-    'cold start: largest contentful paint': spread(starts.map((s) => s.lcp)),
-    'second start: tiles visible': spread(repeats.map((r) => r.tilesAt)),
-    'tap "Realizar Consulta" → band painted': spread(lookups.map((l) => l.bandMs)),
-    'tap "Realizar Consulta" → loading overlay gone': spread(lookups.map((l) => l.overlayGoneMs)),
-  });
-  const networkAtRepeat = repeats.map((r) => r.fromNetwork.length);
-  console.log(
-    `Second start: service worker ${repeats.every((r) => r.worker) ? 'active' : 'NOT active'}; app files over the network: ${median(networkAtRepeat)} (median; ${Math.max(...networkAtRepeat)} at most)`,
-  );
-  for (const name of new Set(repeats.flatMap((r) => r.fromNetwork))) console.log(`  over the network: ${name}`);
-  console.log(`Loading overlay shown in ${lookups.filter((l) => l.sawOverlay).length} of ${lookups.length} look-ups`);
-
-  if (audit) {
-    console.log(`\nLighthouse mobile on "/" (median of ${audit.runs} by performance score)`);
-    console.table({
-      ...audit.scores,
-      FCP: ms(audit.fcpMs),
-      LCP: ms(audit.lcpMs),
-      TBT: ms(audit.tbtMs),
-    });
-    for (const line of audit.failing) console.log(`  costs points: ${line}`);
-    for (const line of audit.warnings) console.log(`  warning: ${line}`);
-  } else if (LIGHTHOUSE_RUNS > 0) {
-    console.log('\nLighthouse is not installed, or none of its runs succeeded: its figures are missing.');
+  if (sharpStart) {
+    console.log(
+      `On a screen of 2 device pixels per CSS pixel: ${kib(sum(sharpStart.beforeTiles))} before the tiles, ` +
+        `${kib(sum(sharpStart.all))} by network idle`,
+    );
   }
+  const visits = rounds.map((round) => round.secondVisit).filter(Boolean);
+  if (visits.length > 0) {
+    const network = visits.map((visit) => visit.fromNetwork.length);
+    console.log(
+      `Second visit: service worker ${visits.every((visit) => visit.worker) ? 'active' : 'NOT active'}; ` +
+        `app files over the network: ${median(network)} (median; ${Math.max(...network)} at most)`,
+    );
+    for (const name of new Set(visits.flatMap((visit) => visit.fromNetwork)))
+      console.log(`  over the network: ${name}`);
+  }
+  console.log(`Read-only police report screen: ${report.length} requests after the tap, ${kib(sum(report))}`);
+  for (const request of report) console.log(`  ${kib(request.bytes).padStart(10)}  ${new URL(request.url).pathname}`);
+}
 
-  const tiles = median(starts.map((s) => s.tilesAt));
-  const ratio = (value, reference) => (value / reference).toFixed(2);
-  const goals = {
-    'start-screen bytes, everything (KiB)': {
-      figure: (pageBytes / 1024).toFixed(1),
-      frameworks: FRAMEWORKS.pageKiB,
-      ratio: ratio(pageBytes / 1024, FRAMEWORKS.pageKiB),
-      goal: '≤ 0.50',
-    },
-    'the same on a 2× screen (KiB)': {
-      figure: (sharpBytes / 1024).toFixed(1),
-      frameworks: FRAMEWORKS.pageKiB,
-      ratio: ratio(sharpBytes / 1024, FRAMEWORKS.pageKiB),
-      goal: '≤ 0.50',
-    },
-    'start-screen JavaScript, brotli (KiB)': {
-      figure: (bundle.JavaScript.brotli / 1024).toFixed(1),
-      frameworks: FRAMEWORKS.jsBrotliKiB,
-      ratio: ratio(bundle.JavaScript.brotli / 1024, FRAMEWORKS.jsBrotliKiB),
-      goal: '',
-    },
-    'tiles visible, cold, CPU ×4 (ms)': {
-      figure: tiles.toFixed(0),
-      frameworks: FRAMEWORKS.tilesMs,
-      ratio: ratio(tiles, FRAMEWORKS.tilesMs),
-      goal: '≤ 0.35',
-    },
-    'requests before the tiles': { figure: typical.beforeTiles.length, frameworks: '', ratio: '', goal: '' },
-    'round trips before the tiles': { figure: typical.roundTripsBeforeTiles, frameworks: '', ratio: '', goal: '' },
-    'second start: app files over the network': {
-      figure: median(networkAtRepeat),
-      frameworks: '',
-      ratio: '',
-      goal: '0',
-    },
-    'tap → band painted, CPU ×4 (ms)': {
-      figure: median(lookups.map((l) => l.bandMs)).toFixed(0),
-      frameworks: '',
-      ratio: '',
-      goal: '',
-    },
-    'tap → loading overlay gone, CPU ×4 (ms)': {
-      figure: median(lookups.map((l) => l.overlayGoneMs)).toFixed(0),
-      frameworks: '',
-      ratio: '',
-      goal: '',
-    },
+/** Every figure: each app's median [min–max], and the app's ratio to the best reference app's median. */
+function printComparison(results, report) {
+  const spread = (values) => {
+    const finite = values.filter(Number.isFinite);
+    if (finite.length === 0) return undefined;
+    return { median: median(finite), min: Math.min(...finite), max: Math.max(...finite) };
   };
-  if (audit) {
-    goals['Lighthouse performance'] = {
-      figure: audit.scores.performance,
-      frameworks: FRAMEWORKS.lighthousePerformance,
-      ratio: ratio(audit.scores.performance, FRAMEWORKS.lighthousePerformance),
-      goal: '100',
-    };
-    goals['Lighthouse LCP (ms)'] = { figure: audit.lcpMs.toFixed(0), frameworks: '', ratio: '', goal: '≤ 1500' };
-    goals['Lighthouse accessibility / best practices / SEO'] = {
-      figure: `${audit.scores.accessibility} / ${audit.scores['best-practices']} / ${audit.scores.seo}`,
-      frameworks: '',
-      ratio: '',
-      goal: '100 / 100 / 100',
+  const digits = (label) => (label.includes('KiB') ? 1 : 0);
+  const cell = (value, label) =>
+    value === undefined
+      ? '—'
+      : `${value.median.toFixed(digits(label))} [${value.min.toFixed(digits(label))}–${value.max.toFixed(digits(label))}]`;
+  const table = {};
+  for (const [label, read, goal] of FIGURES) {
+    // A round gives one value per app, and one per key typed for the picker.
+    const values = (name) => results[name].flatMap((round) => read(round) ?? []);
+    const ours = spread(values('GUARDIO'));
+    const row = { GUARDIO: cell(ours, label) };
+    let best;
+    for (const app of refs) {
+      const theirs = spread(values(app.name));
+      row[app.name] = cell(theirs, label);
+      if (theirs && (best === undefined || theirs.median < best.median)) best = { ...theirs, name: app.name };
+    }
+    if (refs.length > 0) {
+      // The spread of the ratio: GUARDIO's figure over the best app's in the same round.
+      const perRound = spread(
+        results.GUARDIO.map((round, index) => read(round) / read(results[best?.name]?.[index] ?? {})).filter(
+          (ratio) => ratio !== Number.POSITIVE_INFINITY,
+        ),
+      );
+      row['GUARDIO / best'] =
+        ours && best && best.median > 0
+          ? `${(ours.median / best.median).toFixed(2)} (${best.name})${perRound ? ` [${perRound.min.toFixed(2)}–${perRound.max.toFixed(2)}]` : ''}`
+          : '—';
+    }
+    row.goal = goal;
+    table[label] = row;
+  }
+  // The picker and the report view exist in GUARDIO only.
+  const oursAlone = (figure, goal) => ({
+    GUARDIO: figure,
+    ...Object.fromEntries(refs.map((app) => [app.name, '—'])),
+    ...(refs.length > 0 ? { 'GUARDIO / best': '—' } : {}),
+    goal,
+  });
+  const plain = spread(results.GUARDIO.map((round) => round.keys?.plain));
+  const picker = spread(results.GUARDIO.flatMap((round) => round.keys?.picker ?? []));
+  if (plain && picker)
+    table['  picker key / plain key'] = oursAlone((picker.median / plain.median).toFixed(2), '≤ 1.25');
+  table['read-only report view: bytes after the tap (KiB)'] = oursAlone(
+    (sum(report) / 1024).toFixed(1),
+    'what the screen shows',
+  );
+  console.log(
+    refs.length > 0
+      ? `\nSide by side: median [min–max] of ${ROUNDS} round(s); "GUARDIO / best" is GUARDIO's median over the best ` +
+          "reference app's median [the lowest and highest of the rounds' own ratios] (the picker and the report view " +
+          'exist in GUARDIO only)'
+      : `\nGUARDIO alone, no reference app installed: median [min–max] of ${ROUNDS} round(s)`,
+  );
+  console.table(table);
+}
+
+/** Lighthouse's four scores per app (the run of the median performance score) and the ratio of performance. */
+function printLighthouse(audits) {
+  const chosen = {};
+  for (const [name, runs] of Object.entries(audits)) {
+    if (runs.length === 0) continue;
+    const sorted = [...runs].sort((a, b) => a.scores.performance - b.scores.performance);
+    chosen[name] = {
+      ...sorted[Math.floor(sorted.length / 2)],
+      performances: runs.map((run) => run.scores.performance),
     };
   }
-  console.log('\nGoals (framework figures: the lightest or fastest Ionic Angular/Vue/React app of the reference run)');
-  console.table(goals);
-  console.log(
-    `Machine load (1-minute average): ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${availableParallelism()} cores; times grow with it.`,
+  if (Object.keys(chosen).length === 0) {
+    if (LIGHTHOUSE_RUNS > 0) console.log('\nLighthouse: no run succeeded (or Lighthouse is not installed).');
+    return;
+  }
+  console.log('\nLighthouse mobile on the start screen (the run of the median performance score per app)');
+  console.table(
+    Object.fromEntries(
+      Object.entries(chosen).map(([name, audit]) => [
+        name,
+        {
+          performance: `${audit.scores.performance} [${Math.min(...audit.performances)}–${Math.max(...audit.performances)}]`,
+          accessibility: audit.scores.accessibility,
+          'best practices': audit.scores['best-practices'],
+          SEO: audit.scores.seo,
+          FCP: `${audit.fcpMs.toFixed(0)} ms`,
+          LCP: `${audit.lcpMs.toFixed(0)} ms`,
+          TBT: `${audit.tbtMs.toFixed(0)} ms`,
+        },
+      ]),
+    ),
   );
-} finally {
-  await browser.close();
-  await stack.close();
+  const ours = chosen.GUARDIO;
+  const best = refs
+    .map((app) => chosen[app.name] && { name: app.name, score: chosen[app.name].scores.performance })
+    .filter(Boolean)
+    .sort((a, b) => b.score - a.score)[0];
+  if (ours && best) {
+    console.log(
+      `  performance: GUARDIO ${ours.scores.performance} / best reference ${best.score} (${best.name}) = ` +
+        `${(ours.scores.performance / best.score).toFixed(2)}; goal 100 in all four categories`,
+    );
+  }
+  if (ours) for (const line of ours.failing) console.log(`  costs GUARDIO points: ${line}`);
 }

@@ -33,6 +33,8 @@ configurePasswordHashing(settings.passwordHashing ?? {});
 async function seed(): Promise<void> {
   const db = openDatabase(file);
   const present = db.prepare('SELECT count(*) FROM items').pluck().get() as number;
+  // Alerts go only to confirmed addresses: owners of a file seeded before that rule count as confirmed.
+  db.prepare(`UPDATE users SET confirmed_email = email WHERE email LIKE 'dono%@bench.guardio.test'`).run();
   if (present >= total) {
     db.close();
     return;
@@ -42,8 +44,8 @@ async function seed(): Promise<void> {
   const ownerIds: number[] = [];
   const passwordHash = await hashPassword(newPassword());
   const insertUser = db.prepare(
-    `INSERT INTO users (name, email, cpf, cpf_digits, password_hash, confirmed_at)
-     VALUES (?, ?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`,
+    `INSERT INTO users (name, email, cpf, cpf_digits, password_hash, confirmed_at, confirmed_email)
+     VALUES (?, ?, ?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), ?)`,
   );
   const insertItem = db.prepare(
     `INSERT INTO items (user_id, item_type_id, brand_id, item_color_id, item_situation_id, custom_field_1, field_1_key,
@@ -59,8 +61,14 @@ async function seed(): Promise<void> {
       const id = 10_000 + i;
       ownerIds.push(
         Number(
-          insertUser.run(`Dono Bench ${i}`, `dono${i}@bench.guardio.test`, `bench-${id}`, `bench-${id}`, passwordHash)
-            .lastInsertRowid,
+          insertUser.run(
+            `Dono Bench ${i}`,
+            `dono${i}@bench.guardio.test`,
+            `bench-${id}`,
+            `bench-${id}`,
+            passwordHash,
+            `dono${i}@bench.guardio.test`,
+          ).lastInsertRowid,
         ),
       );
     }
@@ -169,6 +177,9 @@ const app = await buildServer({
   outboxDir: join(work, 'outbox'),
   passwordHashing: settings.passwordHashing,
   lookupAlerts: settings.lookupAlerts,
+  // Every owner's stolen items are looked up many times a second: the daily cap would stop their alert
+  // mails after the first few, and the bench measures what writing them costs.
+  mailDailyLimit: 0,
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -1,4 +1,5 @@
 import type { AlertService } from '../services/alert.service.ts';
+import type { Failure } from '../services/models.ts';
 
 /** One alert per rejected field: which member of the error body, under which header, and how it reads. */
 export interface FieldAlert {
@@ -21,12 +22,36 @@ function messageOf(value: unknown, shows: FieldAlert['shows']): string | string[
   return String(value);
 }
 
-/** Opens the alerts, in the table's order, for the members present in a failure's error body. */
-export function showFieldAlerts(alert: AlertService, error: unknown, table: readonly FieldAlert[]): void {
-  if (typeof error !== 'object' || error === null) return;
+/**
+ * Opens the alerts, in the table's order, for the members present in a failure's error body; tells how
+ * many it opened.
+ */
+export function showFieldAlerts(alert: AlertService, error: unknown, table: readonly FieldAlert[]): number {
+  if (typeof error !== 'object' || error === null) return 0;
   const body = error as Record<string, unknown>;
+  let opened = 0;
   for (const { member, header, shows } of table) {
     const value = body[member];
-    if (present(value)) void alert.showAlert(header, messageOf(value, shows));
+    if (present(value)) {
+      void alert.showAlert(header, messageOf(value, shows));
+      opened += 1;
+    }
   }
+  return opened;
+}
+
+export const REFUSED = 'Erro!';
+
+/**
+ * A refusal that names no field but says why in its `error` text (too many attempts, a session that
+ * ended): that text under "Erro!", or the person taps again and again without a word. Shown only for a
+ * 4xx answer; a server error or no answer shows nothing here.
+ */
+export function showRefusalText(alert: AlertService, failure: Failure | undefined): void {
+  const status = failure?.status ?? 0;
+  if (status < 400 || status > 499) return;
+  const body = failure?.error;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+  const text = (body as Record<string, unknown>).error;
+  if (typeof text === 'string' && text.trim() !== '') void alert.showAlert(REFUSED, text);
 }

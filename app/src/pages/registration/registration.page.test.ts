@@ -135,7 +135,7 @@ describe('RegistrationPage sign-up', () => {
 
   it.each<[string, Record<string, unknown>, [string, string][]]>([
     [
-      'all four members, whatever their order in the body',
+      'the five members, whatever their order in the body',
       {
         password: ['é muito curto (mínimo: 6 caracteres)', 'não pode ficar em branco'],
         password_confirmation: ['não confere com a senha'],
@@ -144,6 +144,7 @@ describe('RegistrationPage sign-up', () => {
         name: ['deve ter nome e sobrenome'],
       },
       [
+        ['Nome incompleto!', 'deve ter nome e sobrenome'],
         ['E-mail inválido!', 'não é válido\njá está em uso'],
         ['CPF inválido!', 'não é válido'],
         ['Senha incorreta!', 'não confere com a senha'],
@@ -166,8 +167,25 @@ describe('RegistrationPage sign-up', () => {
         ['Senha incorreta!', 'curta'],
       ],
     ],
-    ['only members the screen does not know', { name: ['deve ter nome e sobrenome'], phone2: ['x'] }, []],
-    ['an error text instead of an object', { error: 'Muitas tentativas' }, []],
+    [
+      'a name and a contact phone, among the others',
+      {
+        phone2: ['é muito longo (máximo: 30 caracteres)'],
+        cpf: ['não é válido'],
+        name: ['deve ter nome e sobrenome'],
+      },
+      [
+        ['Nome incompleto!', 'deve ter nome e sobrenome'],
+        ['CPF inválido!', 'não é válido'],
+        ['Celular inválido!', 'é muito longo (máximo: 30 caracteres)'],
+      ],
+    ],
+    ['only members the screen does not know', { phone1: ['x'], role_id: ['y'] }, []],
+    [
+      'a field member beside an error text',
+      { email: ['já está em uso'], error: 'Muitas' },
+      [['E-mail inválido!', 'já está em uso']],
+    ],
   ])('a refusal with %s opens one alert per known member, in order', async (_name, body, expected) => {
     server.reply(json(body, 422));
     const page = filledIn();
@@ -180,9 +198,40 @@ describe('RegistrationPage sign-up', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
+  it("a name with a trailing space passes the screen, and the server's refusal of it is told", async () => {
+    server.reply(json({ name: ['deve ter nome e sobrenome'] }, 422));
+    const page = filledIn('João ');
+    page.cadastrar();
+    await h.idle();
+    expect(JSON.parse(server.requests[0].body).user.name).toBe('João ');
+    expect(alerts()).toStrictEqual([['Nome incompleto!', 'deve ter nome e sobrenome']]);
+    expect(page.user.name).toBe('João ');
+  });
+
+  it.each<[string, CaptureReply, string]>([
+    [
+      'too many attempts',
+      json({ error: 'Muitas tentativas. Aguarde um minuto e tente novamente.' }, 429),
+      'Muitas tentativas. Aguarde um minuto e tente novamente.',
+    ],
+    ['a body too large', json({ error: 'Requisição grande demais.' }, 413), 'Requisição grande demais.'],
+  ])('a refusal for %s that names no field shows its text under "Erro!"', async (_name, reply, text) => {
+    server.reply(reply);
+    const page = filledIn();
+    page.cadastrar();
+    await h.idle();
+    expect(alerts()).toStrictEqual([['Erro!', text]]);
+    expect(h.fake.storage.has('user_data')).toBe(false);
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
   it.each<[string, CaptureReply]>([
     ['a server error', { status: 500, statusText: 'Server Error', body: '' }],
+    ['a server error with its text', json({ error: 'Erro interno do servidor.' }, 500)],
+    ['a busy server', json({ error: 'Servidor ocupado. Tente novamente em instantes.' }, 503)],
     ['a body that is not JSON', { status: 502, body: 'Bad Gateway', contentType: 'text/plain' }],
+    ['a refusal whose error text is blank', json({ error: ' ' }, 429)],
   ])('%s closes the overlay and shows nothing', async (_name, reply) => {
     server.reply(reply);
     const page = filledIn();

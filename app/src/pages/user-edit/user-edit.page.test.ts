@@ -156,7 +156,19 @@ describe('UserEditPage save', () => {
     ],
     ['the password confirmation', { password_confirmation: ['não confere'] }, [['Senha incorreta!', 'não confere']]],
     ['a password member alone', { password: ['é muito curto'] }, []],
-    ['a name member alone', { name: ['deve ter nome e sobrenome'] }, []],
+    [
+      'a name cut to one word',
+      { name: ['deve ter nome e sobrenome'] },
+      [['Nome incompleto!', 'deve ter nome e sobrenome']],
+    ],
+    [
+      'an emptied name and a taken e-mail',
+      { email: ['já está em uso'], name: ['não pode ficar em branco'] },
+      [
+        ['Nome incompleto!', 'não pode ficar em branco'],
+        ['E-mail inválido!', 'já está em uso'],
+      ],
+    ],
   ])('a refusal with %s: its alerts in order, the stored record and the edits kept', async (_n, body, expected) => {
     answer({ update: json(body, 422) });
     const page = profile();
@@ -170,9 +182,33 @@ describe('UserEditPage save', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
+  it.each<[string, CaptureReply, string]>([
+    [
+      'a session the server no longer knows',
+      json({ error: 'Para continuar, entre na sua conta ou cadastre-se.' }, 401),
+      'Para continuar, entre na sua conta ou cadastre-se.',
+    ],
+    [
+      "an account that is not the session's",
+      json({ error: 'Você não tem permissão para acessar este recurso.' }, 403),
+      'Você não tem permissão para acessar este recurso.',
+    ],
+  ])('a refusal for %s shows its text under "Erro!", the stored record and the edits kept', async (_n, reply, text) => {
+    answer({ update: reply });
+    const page = profile();
+    if (page.user) page.user.name = 'Ana Maria Souza';
+    page.salvar();
+    await h.idle();
+    expect(alerts()).toStrictEqual([['Erro!', text]]);
+    expect(h.fake.storage.get('user_data')).toBe(JSON.stringify(session));
+    expect(page.user?.name).toBe('Ana Maria Souza');
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
   it.each<[string, CaptureReply]>([
     ['a server error', { status: 500, statusText: 'Server Error', body: '' }],
-    ['a session the server no longer knows', json({ error: 'Não autorizado' }, 401)],
+    ['a server error with its text', json({ error: 'Erro interno do servidor.' }, 500)],
   ])('%s shows nothing and closes the overlay', async (_name, reply) => {
     answer({ update: reply });
     const page = profile();

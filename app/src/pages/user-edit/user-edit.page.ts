@@ -1,4 +1,4 @@
-import { type FieldAlert, showFieldAlerts } from '../../components/field-alerts.ts';
+import { type FieldAlert, showFieldAlerts, showRefusalText } from '../../components/field-alerts.ts';
 import { ScreenActions } from '../../components/screen-actions.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord, State } from '../../services/models.ts';
@@ -10,8 +10,12 @@ type UserEditServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading'
 /** The profile form: the session record itself, so that every member it holds goes back to the server. */
 export type ProfileForm = SessionRecord;
 
-/** The profile update's complaints, in the order their alerts open. */
+/**
+ * The profile update's complaints, in the order their alerts open. A name cut to one word or emptied is
+ * refused by the server, and the screen checks none itself: it gets the sign-up's alert for it.
+ */
 const UPDATE_ALERTS: readonly FieldAlert[] = [
+  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
   { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
   { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
   { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
@@ -78,7 +82,9 @@ export class UserEditPage {
         this.nav.back('/');
         void alert.showAlert('Alerta', 'Dados atualizados com sucesso!');
       },
-      failed: (failure: Failure) => showFieldAlerts(alert, failure?.error, UPDATE_ALERTS),
+      failed: (failure: Failure) => {
+        if (showFieldAlerts(alert, failure?.error, UPDATE_ALERTS) === 0) showRefusalText(alert, failure);
+      },
     });
   }
 
