@@ -1,31 +1,15 @@
 import { type FieldAlert, showFieldAlerts } from '../../components/field-alerts.ts';
-import {
-  type IdentifierField,
-  type IdentifierInput,
-  identifierInputs,
-  itemSaveAlerts,
-} from '../../components/item-form.ts';
-import { type ActionSteps, ScreenActions } from '../../components/screen-actions.ts';
+import { ItemFormScreen } from '../../components/item-form-screen.ts';
+import type { ActionSteps } from '../../components/screen-actions.ts';
 import { itemKind } from '../../services/item-kinds.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
-import type {
-  Brand,
-  Failure,
-  ItemColor,
-  ItemSaveAnswer,
-  ItemType,
-  ItemWrite,
-  SessionRecord,
-  SignUpRecord,
-  Situation,
-} from '../../services/models.ts';
+import type { Failure, ItemSaveAnswer, ItemWrite, SessionRecord, SignUpRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
 type ItemNewServices = Pick<Services, 'item' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks'>;
 
 export type AccountField = 'name' | 'email' | 'password' | 'confirmation_password' | 'cpf' | 'phone2';
-export type TextField = 'custom_field_3' | 'custom_field_4' | 'item_model' | 'comments';
 export type ChoiceField = 'brand_id' | 'item_color_id' | 'item_situation_id';
 
 /**
@@ -64,17 +48,8 @@ const length = (value: unknown): number => (value === undefined || value === nul
  * creates the account, stores the session and creates the item. The screen ends by replacing the stack
  * with the police report screen, when the server asks for a report, or with the new item's details.
  */
-export class ItemNewPage {
-  item_type_id: number;
+export class ItemNewPage extends ItemFormScreen {
   item: ItemWrite;
-  custom_field_1: string | undefined;
-  custom_field_2: string | undefined;
-  custom_field_3: string | undefined;
-  custom_field_4: string | undefined;
-  item_types: ItemType[] | undefined = undefined;
-  brands: Brand[] | undefined = undefined;
-  item_colors: ItemColor[] | undefined = undefined;
-  item_situations: Situation[] | undefined = undefined;
   /**
    * No session with an e-mail at opening, so a save creates an account first. Once that account is created
    * and stored it turns false: a later tap (after a refused item) saves the item with the stored session,
@@ -83,7 +58,6 @@ export class ItemNewPage {
   new_user: boolean;
   /** The account typed in (members appear as their fields are typed into), or the session record. */
   user: SignUpRecord | SessionRecord;
-  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: ItemNewServices,
@@ -91,7 +65,7 @@ export class ItemNewPage {
     lifetime: ScreenLifetime,
     state: NavState,
   ) {
-    this.actions = new ScreenActions(services, lifetime);
+    super(services, lifetime);
     const session = services.userData.getUserData();
     this.new_user = !(session && session.email !== undefined && session.email !== null);
     this.user = this.new_user || !session ? {} : session;
@@ -103,29 +77,9 @@ export class ItemNewPage {
     this.setCustomFieldsNames();
 
     const { item } = services;
-    item.get_item_types().then(
-      (list) => {
-        this.item_types = list;
-      },
-      () => this.actions.connectionFailed(),
-    );
-    item.get_item_colors().then(
-      (list) => {
-        this.item_colors = list;
-      },
-      () => this.actions.connectionFailed(),
-    );
-    item.get_item_situations().then(
-      (list) => {
-        this.item_situations = list;
-      },
-      () => this.actions.connectionFailed(),
-    );
-  }
-
-  /** The identifier inputs of the kind now chosen. */
-  get identifierInputs(): IdentifierInput[] {
-    return identifierInputs(this.item_type_id, this.labels());
+    this.load('item_types', () => item.get_item_types());
+    this.load('item_colors', () => item.get_item_colors());
+    this.load('item_situations', () => item.get_item_situations());
   }
 
   /** Extra fields 3 and 4 show unless the kind's third label is the empty text (the bicycle's). */
@@ -135,11 +89,7 @@ export class ItemNewPage {
 
   /** The labels of the kind now chosen, and its brand list. */
   setCustomFieldsNames(): void {
-    const labels = this.services.item.getCustomFields(this.item_type_id);
-    this.custom_field_1 = labels.custom_field_1;
-    this.custom_field_2 = labels.custom_field_2;
-    this.custom_field_3 = labels.custom_field_3;
-    this.custom_field_4 = labels.custom_field_4;
+    this.setLabels();
     this.getBrands(this.item_type_id);
   }
 
@@ -169,31 +119,12 @@ export class ItemNewPage {
     this.setCustomFieldsNames();
   }
 
-  maskIMEI(event: MaskEvent): void {
-    this.services.masks.maskIMEI(event);
-  }
-
-  maskBoard(event: MaskEvent): void {
-    this.services.masks.maskBoard(event);
-  }
-
   maskCPF(event: MaskEvent): void {
     this.services.masks.maskCPF(event);
   }
 
   maskPhone(event: MaskEvent): void {
     this.services.masks.maskPhone(event);
-  }
-
-  /** An identifier field typed into: masked by its kind, then held as the field shows it. */
-  identifierInput(input: IdentifierInput, event: MaskEvent): void {
-    if (input.mask === 'imei') this.maskIMEI(event);
-    else if (input.mask === 'board') this.maskBoard(event);
-    this.item[input.field as IdentifierField] = String(event.target?.value ?? '');
-  }
-
-  textInput(field: TextField, value: string): void {
-    this.item[field] = value;
   }
 
   choose(field: ChoiceField, value: unknown): void {
@@ -252,7 +183,7 @@ export class ItemNewPage {
 
   /** What the item's answer does: a toast, then the police report screen or the new item's details. */
   private itemCreated(): ActionSteps<ItemSaveAnswer> {
-    const { toast, alert } = this.services;
+    const { toast } = this.services;
     return {
       answered: (answer) => {
         void toast.showToast('Item cadastro com sucesso!');
@@ -262,18 +193,7 @@ export class ItemNewPage {
           this.nav.root('/item', { item: answer });
         }
       },
-      failed: (failure) => {
-        for (const shown of itemSaveAlerts(failure, this.item)) void alert.showAlert(shown.header, shown.message);
-      },
-    };
-  }
-
-  private labels() {
-    return {
-      custom_field_1: this.custom_field_1,
-      custom_field_2: this.custom_field_2,
-      custom_field_3: this.custom_field_3,
-      custom_field_4: this.custom_field_4,
+      failed: (failure) => this.saveRefused(failure),
     };
   }
 }
