@@ -1,12 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { extraFields } from '../../components/item-form.ts';
-import {
-  extraFieldInputs,
-  identifierFields,
-  inputValue,
-  selectField,
-  textField,
-} from '../../components/item-form.view.ts';
+import { commentsField, kindFields, modelField, selectField } from '../../components/item-form.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { type ItemEditPage, NOT_NORMAL_NOTE } from './item-edit.page.ts';
@@ -41,10 +34,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
               })
             : nothing
         }
-        ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
-        ${extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
-          page.textInput(field, value),
-        )}
+        ${kindFields(page)}
         ${
           page.brands
             ? selectField({
@@ -57,11 +47,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
               })
             : nothing
         }
-        ${textField({
-          label: 'Modelo',
-          value: item.item_model,
-          onInput: (event) => page.textInput('item_model', inputValue(event)),
-        })}
+        ${modelField(page)}
         ${
           page.item_colors
             ? selectField({
@@ -74,11 +60,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
               })
             : nothing
         }
-        ${textField({
-          label: 'Observações (opcional)',
-          value: item.comments,
-          onInput: (event) => page.textInput('comments', inputValue(event)),
-        })}
+        ${commentsField(page)}
         <br />
         <ion-button expand="block" @click=${() => page.saveItem()}>Salvar</ion-button>
       </div>

@@ -1,10 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { extraFields } from '../../components/item-form.ts';
 import {
   asMaskEvent,
-  extraFieldInputs,
-  identifierFields,
-  inputValue,
+  commentsField,
+  kindFields,
+  modelField,
   selectField,
   textField,
 } from '../../components/item-form.view.ts';
@@ -78,14 +77,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
               })
             : nothing
         }
-        ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
-        ${
-          page.showExtraFields
-            ? extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
-                page.textInput(field, value),
-              )
-            : nothing
-        }
+        ${kindFields(page, page.showExtraFields)}
         ${selectField({
           label: 'Marca',
           required: true,
@@ -94,11 +86,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
           asText: true,
           onChange: (value) => page.choose('brand_id', value),
         })}
-        ${textField({
-          label: 'Modelo',
-          value: item.item_model,
-          onInput: (event) => page.textInput('item_model', inputValue(event)),
-        })}
+        ${modelField(page)}
         ${selectField({
           label: 'Cor',
           required: true,
@@ -107,11 +95,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
           asText: true,
           onChange: (value) => page.choose('item_color_id', value),
         })}
-        ${textField({
-          label: 'Observações (opcional)',
-          value: item.comments,
-          onInput: (event) => page.textInput('comments', inputValue(event)),
-        })}
+        ${commentsField(page)}
         ${page.new_user ? accountSection(page) : nothing}
         <ion-button expand="block" @click=${() => page.saveItem()}>Cadastrar</ion-button>
       </div>
