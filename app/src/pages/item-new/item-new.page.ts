@@ -1,4 +1,4 @@
-import { type FieldAlert, showFieldAlerts } from '../../components/field-alerts.ts';
+import { SIGN_UP_ALERTS, showFieldAlerts } from '../../components/field-alerts.ts';
 import { ItemFormScreen } from '../../components/item-form-screen.ts';
 import type { ActionSteps } from '../../components/screen-actions.ts';
 import { itemKind } from '../../services/item-kinds.ts';
@@ -11,20 +11,6 @@ type ItemNewServices = Pick<Services, 'item' | 'user' | 'userData' | 'alert' | '
 
 export type AccountField = 'name' | 'email' | 'password' | 'confirmation_password' | 'cpf' | 'phone2';
 export type ChoiceField = 'brand_id' | 'item_color_id' | 'item_situation_id';
-
-/**
- * The account's complaints, in the order their alerts open, as on the sign-up screen. This form checks no
- * name of its own, so a name the server refuses (one word) and a refused contact phone get alerts too,
- * or the save would end without a word: the name under the sign-up screen's own header for it.
- */
-const SIGN_UP_ALERTS: readonly FieldAlert[] = [
-  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
-  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
-  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
-  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
-  { member: 'password', header: 'Senha incorreta!', shows: 'first' },
-  { member: 'phone2', header: 'Celular inválido!', shows: 'whole' },
-];
 
 /** The form record a new item starts from; ids are texts, as the form's lists hold them. */
 function blankItem(): ItemWrite {

@@ -1,4 +1,4 @@
-import { type FieldAlert, showFieldAlerts, showRefusalText } from '../../components/field-alerts.ts';
+import { SIGN_UP_ALERTS, showFieldAlerts, showRefusalText } from '../../components/field-alerts.ts';
 import { ScreenActions } from '../../components/screen-actions.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord } from '../../services/models.ts';
@@ -6,20 +6,6 @@ import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
 
 type RegistrationServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'browser' | 'config'>;
-
-/**
- * The sign-up's complaints, in the order their alerts open. The screen's own name check lets a name with
- * a space anywhere pass ("Ana "), which the server may still refuse, and a refused contact phone has no
- * other word: both get alerts too, as in the new item form's account section.
- */
-const SIGN_UP_ALERTS: readonly FieldAlert[] = [
-  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
-  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
-  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
-  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
-  { member: 'password', header: 'Senha incorreta!', shows: 'first' },
-  { member: 'phone2', header: 'Celular inválido!', shows: 'whole' },
-];
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
