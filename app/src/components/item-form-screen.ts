@@ -5,10 +5,11 @@ import type { MaskEvent } from '../services/masks.service.ts';
 import type { Brand, Failure, ItemColor, ItemType, Situation } from '../services/models.ts';
 import type { Services } from '../services/services.ts';
 import type { ScreenLifetime } from '../shell/screen.ts';
-import { type IdentifierInput, identifierInputs, itemSaveAlerts } from './item-form.ts';
+import { BarcodeScanner, type ScannerParts, type ScanTarget } from './barcode-scanner.ts';
+import { type IdentifierInput, identifierInputs, itemSaveAlerts, scanOptionsOf } from './item-form.ts';
 import { ScreenActions } from './screen-actions.ts';
 
-type ItemFormServices = Pick<Services, 'item' | 'alert' | 'loading' | 'masks'>;
+type ItemFormServices = Pick<Services, 'item' | 'alert' | 'loading' | 'masks' | 'sheets'>;
 
 export type TextField = 'custom_field_3' | 'custom_field_4' | 'item_model' | 'comments';
 
@@ -41,13 +42,17 @@ export abstract class ItemFormScreen {
   brands: Brand[] | undefined = undefined;
   item_colors: ItemColor[] | undefined = undefined;
   item_situations: Situation[] | undefined = undefined;
+  /** The camera sheet of the IMEI fields' scan buttons. */
+  readonly scanner: BarcodeScanner;
   protected readonly actions: ScreenActions;
 
   constructor(
     private readonly formServices: ItemFormServices,
     lifetime: ScreenLifetime,
+    scannerParts: ScannerParts,
   ) {
     this.actions = new ScreenActions(formServices, lifetime);
+    this.scanner = new BarcodeScanner(formServices, scannerParts);
   }
 
   /** The identifier inputs of the kind now chosen. */
@@ -87,6 +92,11 @@ export abstract class ItemFormScreen {
     if (input.mask === 'imei') this.maskIMEI(event);
     else if (input.mask === 'board') this.maskBoard(event);
     this.item[input.field] = String(event.target?.value ?? '');
+  }
+
+  /** An IMEI field's scan button: the IMEI read is pasted into that field, through its mask. */
+  scanIdentifier(input: IdentifierInput, field: ScanTarget): void {
+    this.scanner.open(field, scanOptionsOf(input, this.item as unknown as Record<string, unknown>));
   }
 
   textInput(field: TextField, value: string): void {

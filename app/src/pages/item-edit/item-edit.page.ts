@@ -1,9 +1,10 @@
+import { NO_CAMERA, type ScannerParts } from '../../components/barcode-scanner.ts';
 import { ItemFormScreen } from '../../components/item-form-screen.ts';
 import type { Failure, Item, ItemSaveAnswer } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
-type ItemEditServices = Pick<Services, 'item' | 'alert' | 'loading' | 'toast' | 'masks'>;
+type ItemEditServices = Pick<Services, 'item' | 'alert' | 'loading' | 'toast' | 'masks' | 'sheets'>;
 
 export type ChoiceField = 'brand_id' | 'item_color_id' | 'item_situation_id';
 
@@ -30,8 +31,9 @@ export class ItemEditPage extends ItemFormScreen {
     private readonly nav: NavController,
     lifetime: ScreenLifetime,
     state: NavState,
+    scannerParts: ScannerParts = NO_CAMERA,
   ) {
-    super(services, lifetime);
+    super(services, lifetime, scannerParts);
     this.item = (state.item && typeof state.item === 'object' ? state.item : {}) as Item;
     const copies: [keyof Item & string, number | undefined][] = [
       ['brand_id', idOf(this.item.brand)],

@@ -1,4 +1,5 @@
-import { SIGN_UP_ALERTS, showFieldAlerts } from '../../components/field-alerts.ts';
+import { NO_CAMERA, type ScannerParts } from '../../components/barcode-scanner.ts';
+import { SIGN_UP_ALERTS, showFieldAlerts, showRefusalText } from '../../components/field-alerts.ts';
 import { ItemFormScreen } from '../../components/item-form-screen.ts';
 import type { ActionSteps } from '../../components/screen-actions.ts';
 import { itemKind } from '../../services/item-kinds.ts';
@@ -7,7 +8,10 @@ import type { Failure, ItemSaveAnswer, ItemWrite, SessionRecord, SignUpRecord } 
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
-type ItemNewServices = Pick<Services, 'item' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks'>;
+type ItemNewServices = Pick<
+  Services,
+  'item' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks' | 'sheets'
+>;
 
 export type AccountField = 'name' | 'email' | 'password' | 'confirmation_password' | 'cpf' | 'phone2';
 export type ChoiceField = 'brand_id' | 'item_color_id' | 'item_situation_id';
@@ -50,8 +54,9 @@ export class ItemNewPage extends ItemFormScreen {
     private readonly nav: NavController,
     lifetime: ScreenLifetime,
     state: NavState,
+    scannerParts: ScannerParts = NO_CAMERA,
   ) {
-    super(services, lifetime);
+    super(services, lifetime, scannerParts);
     const session = services.userData.getUserData();
     this.new_user = !(session && session.email !== undefined && session.email !== null);
     this.user = this.new_user || !session ? {} : session;
@@ -154,7 +159,10 @@ export class ItemNewPage extends ItemFormScreen {
       answered: (answer) => {
         if (answer?.email) this.actions.uncovered(() => this.services.item.create(this.item), this.itemCreated());
       },
-      failed: (failure: Failure) => showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS),
+      // A refusal naming no field (too many sign-ups) says why in its own text, as on the sign-up screen.
+      failed: (failure: Failure) => {
+        if (showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS) === 0) showRefusalText(alert, failure);
+      },
     });
   }
 

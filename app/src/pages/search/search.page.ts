@@ -1,3 +1,4 @@
+import { BarcodeScanner, NO_CAMERA, type ScannerParts, type ScanTarget } from '../../components/barcode-scanner.ts';
 import { ScreenActions } from '../../components/screen-actions.ts';
 import { screenKind } from '../../services/item-kinds.ts';
 import { format, type MaskEvent } from '../../services/masks.service.ts';
@@ -10,7 +11,10 @@ import { displayClass } from './situation-class.ts';
 export type SearchType = 'imei' | 'board' | 'board_number' | 'chassi' | 'renavam' | 'engine_number';
 export type SearchMode = 'non_register' | 'register';
 
-type SearchServices = Pick<Services, 'item' | 'userData' | 'alert' | 'loading' | 'masks' | 'itemIdentifier' | 'config'>;
+type SearchServices = Pick<
+  Services,
+  'item' | 'userData' | 'alert' | 'loading' | 'masks' | 'itemIdentifier' | 'config' | 'sheets'
+>;
 
 /** The public look-up: anybody types an identifier and learns whether and how the registry knows the item. */
 export class SearchPage {
@@ -40,6 +44,8 @@ export class SearchPage {
   /** The support contact the result panel offers for items that are not in the normal situation. */
   readonly whatsappLink: string;
   readonly supportPhoneText: string;
+  /** The camera sheet of the IMEI field's scan button. */
+  readonly scanner: BarcodeScanner;
   private readonly actions: ScreenActions;
 
   constructor(
@@ -47,8 +53,10 @@ export class SearchPage {
     private readonly nav: NavController,
     state: NavState,
     lifetime: ScreenLifetime = { removed: false },
+    scannerParts: ScannerParts = NO_CAMERA,
   ) {
     this.actions = new ScreenActions(services, lifetime);
+    this.scanner = new BarcodeScanner(services, scannerParts);
     this.item_type = typeof state.item_type === 'string' ? state.item_type : '';
     const kind = screenKind(this.item_type);
     this.item_name = kind?.title ?? '';
@@ -68,6 +76,11 @@ export class SearchPage {
   imeiInput(event: MaskEvent): void {
     this.services.masks.maskIMEI(event);
     this.query = String(event.target?.value ?? '');
+  }
+
+  /** The IMEI field's scan button: a read IMEI is pasted into the field, through its mask. */
+  scanImei(field: ScanTarget): void {
+    this.scanner.open(field);
   }
 
   boardInput(event: MaskEvent): void {
