@@ -176,10 +176,15 @@ export function identifierFields(
   );
 }
 
-/** The kind's identifier fields, then its extra fields 3 and 4 unless the screen hides them. */
+/** The kind's identifier fields (each IMEI with its scan button), then extra fields 3 and 4 unless hidden. */
 export function kindFields(page: ItemFormScreen, showExtraFields = true): TemplateResult {
   const { item } = page;
-  return html`${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
+  return html`${identifierFields(
+    page.identifierInputs,
+    item,
+    (input, event) => page.identifierInput(input, event),
+    (input, field) => page.scanIdentifier(input, field),
+  )}
   ${
     showExtraFields
       ? extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
