@@ -82,21 +82,27 @@ export function textField(options: TextOptions): TemplateResult {
   const autocomplete = options.autocomplete ?? 'off';
   const autocapitalize = options.upperCase ? 'characters' : 'off';
   if (onMaskedInput) {
-    return html`<ion-input
-      class=${classes}
-      fill="outline"
-      label=${label}
-      label-placement="floating"
-      type=${type}
-      ?required=${required}
-      inputmode=${inputmode}
-      autocomplete=${autocomplete}
-      autocapitalize=${autocapitalize}
-      spellcheck="false"
-      .value=${value ?? ''}
-      ${maskedInput(onMaskedInput)}
-      >${options.end ?? nothing}</ion-input
-    >`;
+    // Ionic moves what the field shows at its end into the field's own frame, beside the nodes it draws
+    // there; lit, taking it away again, would take those too (the field would lose its input). So a field
+    // that gains or loses its end (an IMEI field turned "Placa" at a change of kind) is built anew.
+    return html`${keyed(
+      options.end ? 'with-end' : 'without-end',
+      html`<ion-input
+        class=${classes}
+        fill="outline"
+        label=${label}
+        label-placement="floating"
+        type=${type}
+        ?required=${required}
+        inputmode=${inputmode}
+        autocomplete=${autocomplete}
+        autocapitalize=${autocapitalize}
+        spellcheck="false"
+        .value=${value ?? ''}
+        ${maskedInput(onMaskedInput)}
+        >${options.end ?? nothing}</ion-input
+      >`,
+    )}`;
   }
   if (options.spokenName) {
     // No visible label, and the spoken name as aria-label, which the field hands to its input once, when it
