@@ -6,7 +6,7 @@ import '@ionic/core/css/text-alignment.css';
 import './theme/theme.css';
 import { config } from './config.ts';
 import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
-import { routes } from './routes.ts';
+import { reopening, routes } from './routes.ts';
 import { createServices, type Services } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
@@ -57,7 +57,9 @@ function startApp(): void {
   const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
   shell = new Shell(host, {
     routes,
+    reopening,
     services,
+    session: () => services.userData.getUserData(),
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.

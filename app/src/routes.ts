@@ -1,7 +1,7 @@
 import type { AppScreen } from './app-screen.ts';
 import { screen as startScreen } from './pages/home/index.ts';
 import type { Services } from './services/services.ts';
-import type { RouteDefinition } from './shell/route-definition.ts';
+import type { Reopening, RouteDefinition } from './shell/route-definition.ts';
 
 type ScreenModule = { screen: AppScreen };
 const lazy = (load: () => Promise<ScreenModule>) => () => load().then((m) => m.screen);
@@ -29,3 +29,17 @@ export const routes: readonly RouteDefinition<Services>[] = [
   },
   { path: '/police-report', back: '/items', screen: lazy(() => import('./pages/police-report/index.ts')) },
 ];
+
+/**
+ * How each route's screen opens again after a reload or the browser's Forward. A route not named here
+ * shows the signed-in person's own data, so it opens again only for the person who opened it.
+ */
+export const reopening: Readonly<Record<string, Reopening>> = {
+  '/': 'with-state',
+  '/search': 'with-state',
+  '/item-new': 'with-state',
+  '/login': 'with-state',
+  '/registration': 'with-state',
+  '/password-reset': 'with-state',
+  '/user-edit': 'session-user',
+};
