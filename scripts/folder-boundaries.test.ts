@@ -3,7 +3,8 @@ import { join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // A page folder holds one screen; what two screens share lives in app/src/components/. So no file of a
-// page folder reaches into another page folder.
+// page folder reaches into another page folder. The shell knows screens only through its own contracts:
+// none of its files imports a service.
 
 const root = resolve(import.meta.dirname, '..');
 const pages = join(root, 'app/src/pages');
@@ -20,6 +21,19 @@ function pageFolder(path: string): string | null {
   const inside = relative(pages, path);
   if (inside.startsWith('..')) return null;
   return inside.split(sep)[0] ?? null;
+}
+
+/** The relative imports of every file below a folder, as `file → module`, with the path each names. */
+function importsBelow(dir: string): { line: string; path: string; target: string }[] {
+  const found: { line: string; path: string; target: string }[] = [];
+  for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.(ts|css)$/.test(file)) continue;
+    const path = join(dir, file);
+    for (const target of importsOf(readFileSync(path, 'utf8'))) {
+      if (target.startsWith('.')) found.push({ line: `${relative(root, path)} → ${target}`, path, target });
+    }
+  }
+  return found;
 }
 
 function crossings(): string[] {
@@ -39,6 +53,16 @@ function crossings(): string[] {
   }
   return found;
 }
+
+describe('the shell', () => {
+  it('imports no service, not even a type', () => {
+    const services = join(root, 'app/src/services');
+    const reached = importsBelow(join(root, 'app/src/shell')).filter(
+      ({ path, target }) => !relative(services, resolve(path, '..', target)).startsWith('..'),
+    );
+    expect(reached.map(({ line }) => line)).toStrictEqual([]);
+  });
+});
 
 describe('page folders', () => {
   it('import nothing from another page folder', () => {
