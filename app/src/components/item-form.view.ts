@@ -82,26 +82,25 @@ export function textField(options: TextOptions): TemplateResult {
   const autocomplete = options.autocomplete ?? 'off';
   const autocapitalize = options.upperCase ? 'characters' : 'off';
   if (onMaskedInput) {
-    // Ionic moves what the field shows at its end into the field's own frame, beside the nodes it draws
-    // there; lit, taking it away again, would take those too (the field would lose its input). So a field
-    // that gains or loses its end (an IMEI field turned "Placa" at a change of kind) is built anew.
+    // Ionic draws its own input among the field's children, beside what lit puts there (the scan button): a
+    // field that gains or loses its button is a new field, so lit never removes children Ionic moved.
     return html`${keyed(
-      options.end ? 'with-end' : 'without-end',
+      options.end ? 'with-end' : 'plain',
       html`<ion-input
-        class=${classes}
-        fill="outline"
-        label=${label}
-        label-placement="floating"
-        type=${type}
-        ?required=${required}
-        inputmode=${inputmode}
-        autocomplete=${autocomplete}
-        autocapitalize=${autocapitalize}
-        spellcheck="false"
-        .value=${value ?? ''}
-        ${maskedInput(onMaskedInput)}
-        >${options.end ?? nothing}</ion-input
-      >`,
+      class=${classes}
+      fill="outline"
+      label=${label}
+      label-placement="floating"
+      type=${type}
+      ?required=${required}
+      inputmode=${inputmode}
+      autocomplete=${autocomplete}
+      autocapitalize=${autocapitalize}
+      spellcheck="false"
+      .value=${value ?? ''}
+      ${maskedInput(onMaskedInput)}
+      >${options.end ?? nothing}</ion-input
+    >`,
     )}`;
   }
   if (options.spokenName) {
