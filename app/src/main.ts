@@ -7,7 +7,7 @@ import './theme/theme.css';
 import { config } from './config.ts';
 import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
 import { reopening, routes } from './routes.ts';
-import { createServices } from './services/services.ts';
+import { createServices, type Services } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
 import {
@@ -47,7 +47,7 @@ function replaceStaticScreen(): void {
 
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
-  let shell: Shell | undefined;
+  let shell: Shell<Services> | undefined;
   let startScreenShown: () => void = () => {};
   const shown = new Promise<void>((resolve) => {
     startScreenShown = resolve;
@@ -59,6 +59,7 @@ function startApp(): void {
     routes,
     reopening,
     services,
+    session: () => services.userData.getUserData(),
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.

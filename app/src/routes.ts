@@ -1,15 +1,16 @@
+import type { AppScreen } from './app-screen.ts';
 import { screen as startScreen } from './pages/home/index.ts';
+import type { Services } from './services/services.ts';
 import type { Reopening, RouteDefinition } from './shell/route-definition.ts';
-import type { ScreenDefinition } from './shell/screen.ts';
 
-type ScreenModule = { screen: ScreenDefinition };
+type ScreenModule = { screen: AppScreen };
 const lazy = (load: () => Promise<ScreenModule>) => () => load().then((m) => m.screen);
 
 /**
  * Every route of the app. The start screen comes with the app's entry, so it is drawn without waiting for
  * another file; every other screen module is its own bundle chunk, fetched when the route first opens.
  */
-export const routes: readonly RouteDefinition[] = [
+export const routes: readonly RouteDefinition<Services>[] = [
   { path: '/', back: null, screen: () => Promise.resolve(startScreen) },
   { path: '/search', back: '/', screen: lazy(() => import('./pages/search/index.ts')) },
   { path: '/items', back: '/', screen: lazy(() => import('./pages/items/index.ts')) },

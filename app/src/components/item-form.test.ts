@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { customFieldLabels } from '../../services/item-kinds.ts';
+import { customFieldLabels } from '../services/item-kinds.ts';
 import { extraFields, identifierInputs, scanOptionsOf } from './item-form.ts';
 
 describe('extraFields', () => {

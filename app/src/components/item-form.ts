@@ -1,6 +1,8 @@
 // What the new and edit item forms share: the identifier inputs of each kind and the alerts of a refused save.
-import type { ScanOptions } from '../../components/barcode-scanner.ts';
-import type { CustomFieldLabels, Failure } from '../../services/models.ts';
+
+import { type IdentifierMask, itemKind } from '../services/item-kinds.ts';
+import type { CustomFieldLabels, Failure } from '../services/models.ts';
+import type { ScanOptions } from './barcode-scanner.ts';
 
 export type IdentifierField = 'custom_field_1' | 'custom_field_2';
 
@@ -8,41 +10,17 @@ export type IdentifierField = 'custom_field_1' | 'custom_field_2';
 export interface IdentifierInput {
   field: IdentifierField;
   label: string;
-  mask: 'imei' | 'board' | null;
-  /**
-   * Characters the field holds at most; null: no limit. Only masked fields have one, and their mask's own
-   * cut keeps it (a native maxlength would cut a paste before the mask drops its spaces).
-   */
-  maxlength: number | null;
+  mask: IdentifierMask | null;
 }
 
-/** Identifier fields 1 and 2 of a kind: IMEIs for 1 to 3, plate and chassis for 5 and 6, plain for 4 and 11. */
+/** Identifier fields 1 and 2 of a kind, masked as the kind table says; none for a kind without inputs. */
 export function identifierInputs(kind: number, labels: CustomFieldLabels): IdentifierInput[] {
-  const label1 = labels.custom_field_1 ?? '';
-  const label2 = labels.custom_field_2 ?? '';
-  switch (kind) {
-    case 1:
-    case 2:
-    case 3:
-      return [
-        { field: 'custom_field_1', label: label1, mask: 'imei', maxlength: 18 },
-        { field: 'custom_field_2', label: label2, mask: 'imei', maxlength: 18 },
-      ];
-    case 5:
-    case 6:
-      return [
-        { field: 'custom_field_1', label: label1, mask: 'board', maxlength: 8 },
-        { field: 'custom_field_2', label: label2, mask: null, maxlength: null },
-      ];
-    case 4:
-    case 11:
-      return [
-        { field: 'custom_field_1', label: label1, mask: null, maxlength: null },
-        { field: 'custom_field_2', label: label2, mask: null, maxlength: null },
-      ];
-    default:
-      return [];
-  }
+  const masks = itemKind(kind)?.inputMasks;
+  if (!masks) return [];
+  return [
+    { field: 'custom_field_1', label: labels.custom_field_1 ?? '', mask: masks[0] },
+    { field: 'custom_field_2', label: labels.custom_field_2 ?? '', mask: masks[1] },
+  ];
 }
 
 /** An extra field (3 or 4) as a form draws it. */

@@ -3,12 +3,13 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { keyed } from 'lit-html/directives/keyed.js';
-import type { ScanTarget } from '../../components/barcode-scanner.ts';
-import { scanButton } from '../../components/barcode-scanner.view.ts';
-import { maskedInput } from '../../components/masked-input.ts';
-import type { MaskEvent } from '../../services/masks.service.ts';
-import type { CatalogueEntry } from '../../services/models.ts';
-import type { ExtraField, IdentifierInput } from './item-form.ts';
+import type { MaskEvent } from '../services/masks.service.ts';
+import type { CatalogueEntry } from '../services/models.ts';
+import type { ScanTarget } from './barcode-scanner.ts';
+import { scanButton } from './barcode-scanner.view.ts';
+import { type ExtraField, extraFields, type IdentifierInput } from './item-form.ts';
+import type { ItemFormScreen } from './item-form-screen.ts';
+import { maskedInput } from './masked-input.ts';
 import './item-form.css';
 
 defineInput();
@@ -139,7 +140,7 @@ export function textField(options: TextOptions): TemplateResult {
 /** Extra fields 3 and 4, plain text, as the kind labels them (or leaves them unlabelled). */
 export function extraFieldInputs(
   fields: readonly ExtraField[],
-  record: Record<string, unknown>,
+  record: Partial<Record<ExtraField['field'], unknown>>,
   onInput: (field: ExtraField['field'], value: string) => void,
 ): TemplateResult[] {
   return fields.map((extra) =>
@@ -158,7 +159,7 @@ export function extraFieldInputs(
  */
 export function identifierFields(
   inputs: readonly IdentifierInput[],
-  record: Record<string, unknown>,
+  record: Partial<Record<IdentifierInput['field'], unknown>>,
   onInput: (input: IdentifierInput, event: MaskEvent) => void,
   onScan?: (input: IdentifierInput, field: ScanTarget) => void,
 ): TemplateResult[] {
@@ -178,4 +179,40 @@ export function identifierFields(
         : { onInput: (event: Event) => onInput(input, asMaskEvent(event)) }),
     }),
   );
+}
+
+/** The kind's identifier fields (each IMEI with its scan button), then extra fields 3 and 4 unless hidden. */
+export function kindFields(page: ItemFormScreen, showExtraFields = true): TemplateResult {
+  const { item } = page;
+  return html`${identifierFields(
+    page.identifierInputs,
+    item,
+    (input, event) => page.identifierInput(input, event),
+    (input, field) => page.scanIdentifier(input, field),
+  )}
+  ${
+    showExtraFields
+      ? extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
+          page.textInput(field, value),
+        )
+      : nothing
+  }`;
+}
+
+/** "Modelo", typed freely. */
+export function modelField(page: ItemFormScreen): TemplateResult {
+  return textField({
+    label: 'Modelo',
+    value: page.item.item_model,
+    onInput: (event) => page.textInput('item_model', inputValue(event)),
+  });
+}
+
+/** "Observações (opcional)", typed freely. */
+export function commentsField(page: ItemFormScreen): TemplateResult {
+  return textField({
+    label: 'Observações (opcional)',
+    value: page.item.comments,
+    onInput: (event) => page.textInput('comments', inputValue(event)),
+  });
 }

@@ -1,5 +1,5 @@
-import type { AlertService } from '../../services/alert.service.ts';
-import type { Failure } from '../../services/models.ts';
+import type { AlertService } from '../services/alert.service.ts';
+import type { Failure } from '../services/models.ts';
 
 /** One alert per rejected field: which member of the error body, under which header, and how it reads. */
 export interface FieldAlert {
@@ -8,6 +8,20 @@ export interface FieldAlert {
   /** 'whole': the member's text, or its list of texts in order; 'first': only the first text of its list. */
   shows: 'whole' | 'first';
 }
+
+/**
+ * A sign-up's complaints, in the order their alerts open: on the sign-up screen and in the new item form's
+ * account section. Neither screen checks everything the server does: a name it refuses (one word, or a
+ * space only at its end) and a refused contact phone get alerts too, or the save would end without a word.
+ */
+export const SIGN_UP_ALERTS: readonly FieldAlert[] = [
+  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
+  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
+  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
+  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
+  { member: 'password', header: 'Senha incorreta!', shows: 'first' },
+  { member: 'phone2', header: 'Celular inválido!', shows: 'whole' },
+];
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
