@@ -51,6 +51,9 @@ describe('a bounded flood of mixed requests', () => {
       // them all to wait together, and beyond the connection cap the newest would be refused by design
       // (connections.test.ts). This test is about the answers, so the cap stays above the flood.
       maxConnections: 5000,
+      // Nor is it about idle sockets: a kept-alive socket that the server closes just as the client's pool
+      // reuses it (a busy machine's timers slip) resets that request.
+      keepAliveTimeoutMs: 60_000,
     });
   }, 30_000);
   afterAll(async () => {
