@@ -45,6 +45,12 @@ function replaceStaticScreen(): void {
   liveButton(tappedKey)?.click();
 }
 
+/** The screens a tap on the start screen opens first: its tiles' search screen. */
+const TAPPED_FIRST = ['/search'];
+
+/** Resolves in the task after the next frame has been painted. */
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
   let shell: Shell | undefined;
@@ -52,9 +58,25 @@ function startApp(): void {
   const shown = new Promise<void>((resolve) => {
     startScreenShown = resolve;
   });
+  // Once the live start screen is on the screen, what a tap on it opens is fetched and made ready: the
+  // search screen with its frame and Ionic's runtime, then the overlays its first search shows.
+  const warmed = shown
+    .then(afterFrame)
+    .then(() =>
+      Promise.all(routes.filter((route) => TAPPED_FIRST.includes(route.path)).map((route) => route.screen?.())),
+    )
+    // Unless a tap got there first: its screen draws the frame for the first time itself.
+    .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
+    .then((frame) => frame?.warmFrame(host))
+    .then(
+      () => undefined,
+      () => platform.log.debug('the first screens not downloaded'),
+    );
   const settled = afterStartScreen(shown);
-  const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: settled });
+  const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: warmed });
   const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
+  // The first search's overlay, built ahead once its code has come.
+  void warmed.then(() => services.loading.prepare());
   shell = new Shell(host, {
     routes,
     services,
@@ -75,8 +97,6 @@ function startApp(): void {
   const iconsFailed = () => platform.log.debug('icons not downloaded');
   if (services.userData.getUserData() !== null) loadIcons().catch(iconsFailed);
   void settled.then(() => {
-    // The other screens' frame and Ionic's runtime, so the first tap does not wait for them.
-    import('./shell/header.ts').catch(() => platform.log.debug('screen frame not downloaded'));
     loadIcons().catch(iconsFailed);
     registerServiceWorker(platform.log);
   });

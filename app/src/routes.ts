@@ -3,7 +3,20 @@ import type { RouteDefinition } from './shell/route-definition.ts';
 import type { ScreenDefinition } from './shell/screen.ts';
 
 type ScreenModule = { screen: ScreenDefinition };
-const lazy = (load: () => Promise<ScreenModule>) => () => load().then((m) => m.screen);
+/**
+ * A route's screen from its chunk. Once loaded it is kept and handed over at once: a second import() of a
+ * loaded module still waits for a task of the browser's loader, behind whatever the network delivers.
+ */
+const lazy = (load: () => Promise<ScreenModule>) => {
+  let loaded: ScreenDefinition | undefined;
+  return () =>
+    loaded
+      ? Promise.resolve(loaded)
+      : load().then((m) => {
+          loaded = m.screen;
+          return loaded;
+        });
+};
 
 /**
  * Every route of the app. The start screen comes with the app's entry, so it is drawn without waiting for

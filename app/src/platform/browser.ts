@@ -90,6 +90,12 @@ function lazyOverlays(plainAlert: PlainAlertBox, prefetchAfter: Promise<void>): 
         () => undefined,
       );
     },
+    prepareLoading: (options) => {
+      load().then(
+        (overlays) => overlays.prepareLoading(options),
+        () => undefined,
+      );
+    },
   };
 }
 

@@ -1,5 +1,7 @@
 import type { DebugLog, LoadingOverlay, OverlayControllers } from '../platform/types.ts';
 
+const MESSAGE = 'Carregando...';
+
 type Stage = 'building' | 'appearing' | 'shown' | 'closing' | 'closed';
 
 interface Entry {
@@ -30,13 +32,18 @@ export class LoadingService {
     private readonly log: DebugLog,
   ) {}
 
+  /** Has the next overlay built ahead, so that a present() soon after shows it without building it first. */
+  prepare(): void {
+    this.overlays.prepareLoading({ message: MESSAGE });
+  }
+
   /** Asks for the overlay and shows it once built. Resolves once showing has started; never rejects. */
   present(): Promise<void> {
     this.isLoading = true;
     this.outstanding++;
     const entry: Entry = { overlay: null, stage: 'building', atOnce: false };
     this.entries.push(entry);
-    return this.overlays.createLoading({ message: 'Carregando...' }).then(
+    return this.overlays.createLoading({ message: MESSAGE }).then(
       (overlay) => {
         entry.overlay = overlay;
         entry.stage = 'appearing';
