@@ -88,9 +88,17 @@ async function buildSheet(): Promise<BuiltSheet> {
  * Out of the document it shows nowhere and no one finds it; drawn once, it keeps its drawing when put back.
  */
 let spareLoading: { message: string; built: Promise<HTMLIonLoadingElement> } | undefined;
+/** Loading overlays asked for and not yet dismissed: no spare is built while one is up. */
+let loadingsUp = 0;
+/** The message of the spare to build once the last overlay up is dismissed. */
+let spareWanted: string | undefined;
 
 function prepareLoading({ message }: LoadingOptions): void {
   whenIdle(() => {
+    if (loadingsUp > 0) {
+      spareWanted = message;
+      return;
+    }
     if (spareLoading?.message === message) return;
     const built = loadingController.create({ message: shownText(message) }).then((loading) => {
       loading.remove();
@@ -108,7 +116,7 @@ async function buildLoading(message: string): Promise<HTMLIonLoadingElement> {
   const spare = spareLoading?.message === message ? spareLoading.built : undefined;
   spareLoading = undefined;
   const loading = await (spare?.catch(() => undefined) ?? Promise.resolve(undefined));
-  prepareLoading({ message });
+  spareWanted = message;
   if (!loading) return loadingController.create({ message: shownText(message) });
   (document.querySelector('ion-app') ?? document.body).append(loading);
   return loading;
@@ -130,13 +138,27 @@ export function createOverlays(): OverlayControllers {
       await alert.present();
     },
     async createLoading({ message }): Promise<LoadingOverlay> {
-      const loading = await buildLoading(message);
+      loadingsUp++;
+      let up = true;
+      const down = () => {
+        if (!up) return;
+        up = false;
+        loadingsUp--;
+        if (loadingsUp === 0 && spareWanted !== undefined) prepareLoading({ message: spareWanted });
+      };
+      const loading = await buildLoading(message).catch((reason: unknown) => {
+        down();
+        throw reason;
+      });
       return {
         present: () => loading.present(),
         dismiss: (options) => {
           // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
           if (options?.animated === false) loading.animated = false;
-          return loading.dismiss().then(() => undefined);
+          return loading
+            .dismiss()
+            .then(() => undefined)
+            .finally(down);
         },
       };
     },
