@@ -57,9 +57,10 @@ test('the page names its inline script and styles by hash, and allows nothing el
   const answer = await request.get('/');
   const policy = answer.headers()['content-security-policy'] ?? '';
   const directive = (name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `)) ?? '';
-  expect(directive('script-src')).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+  expect(directive('script-src')).toMatch(/^script-src 'self' 'wasm-unsafe-eval' 'sha256-[A-Za-z0-9+/]+=*'$/);
   expect(directive('style-src')).toMatch(/^style-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')+$/);
-  expect(policy).not.toContain('unsafe');
+  // WebAssembly may be compiled (the scanner's reader); no inline code or eval of JavaScript is allowed.
+  expect(policy).not.toMatch(/'unsafe-(inline|eval|hashes)'/);
   expect(directive('object-src')).toBe("object-src 'none'");
   expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
   // The API's answers are not pages.

@@ -17,6 +17,8 @@ const TEXT_EXTENSIONS = new Set([
   '.txt',
   '.xml',
   '.map',
+  // Not text, but WebAssembly shrinks by more than half (the IMEI scanner's reader).
+  '.wasm',
 ]);
 
 function* files(dir) {

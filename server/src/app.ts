@@ -152,8 +152,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
   await app.register(helmet, {
-    // The content-security policy is not set yet: it goes here, with the hashes of the app's own head
-    // script and styles once they are known at build time.
+    // The app's pages get their content-security policy from the static site (content-security.ts), made
+    // from the hashes of the built page's inline script and styles; other answers carry none.
     contentSecurityPolicy: false,
     // No page of this server is meant to be framed, by anybody.
     frameguard: { action: 'deny' },

@@ -28,7 +28,7 @@ describe("the app page's policy", () => {
 
   it('allows the page its own origin and those hashes, and nothing inline besides', () => {
     expect(contentSecurityPolicy({ scripts: ["'sha256-s='"], styles: ["'sha256-a='", "'sha256-b='"] })).toBe(
-      "default-src 'self'; script-src 'self' 'sha256-s='; style-src 'self' 'sha256-a=' 'sha256-b='; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'sha256-s='; style-src 'self' 'sha256-a=' 'sha256-b='; " +
         "img-src 'self' data:; connect-src 'self'; font-src 'self'; object-src 'none'; base-uri 'self'; " +
         "form-action 'self'; frame-ancestors 'none'",
     );
@@ -40,10 +40,10 @@ describe("the app page's policy", () => {
       writeFileSync(join(dir, 'index.html'), page());
       writeFileSync(join(dir, CONTENT_SECURITY_FILE), JSON.stringify({ styles: [IONIC_STYLE] }));
       const policy = pagePolicy(dir);
-      expect(policy()).toContain(`script-src 'self' ${hash(HEAD_SCRIPT)};`);
+      expect(policy()).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash(HEAD_SCRIPT)};`);
       expect(policy()).toContain(` ${IONIC_STYLE};`);
       writeFileSync(join(dir, 'index.html'), page('(()=>{})();'));
-      expect(policy()).toContain(`script-src 'self' ${hash('(()=>{})();')};`);
+      expect(policy()).toContain(`script-src 'self' 'wasm-unsafe-eval' ${hash('(()=>{})();')};`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -34,11 +34,13 @@ export function inlineHashes(html: string): InlineHashes {
  * The policy of the app's page. The app's and Ionic's code set styles through the style object, which no
  * policy governs, and the controls in a shadow root use constructed stylesheets. Images may be `data:`
  * addresses (the donation's QR code); `ion-icon` reads its drawings out of theirs without a request.
+ * 'wasm-unsafe-eval' lets the page compile WebAssembly (the IMEI scanner's reader, served from this origin
+ * like every script); it admits no eval of JavaScript.
  */
 export function contentSecurityPolicy(hashes: InlineHashes): string {
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'", ...hashes.scripts],
+    ['script-src', "'self'", "'wasm-unsafe-eval'", ...hashes.scripts],
     ['style-src', "'self'", ...hashes.styles],
     ['img-src', "'self'", 'data:'],
     ['connect-src', "'self'"],

@@ -6,8 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './testing.ts';
 
 const PAGES: [string, string, number][] = [
-  ['the app', '/', 200],
-  ['an app route', '/search', 200],
   ['a hashed asset', '/assets/app-1a2b3c.js', 200],
   ['a JSON answer', '/api/v2/item_situations', 200],
   ['a refusal', '/api/v2/my_account', 401],
@@ -16,6 +14,11 @@ const PAGES: [string, string, number][] = [
   ['the terms of use', '/terms_of_use', 200],
   ['the robots rules', '/robots.txt', 200],
   ['a link page', '/api/v2/users/confirmation?confirmation_token=nada', 404],
+];
+
+const APP_PAGES: [string, string][] = [
+  ['the app', '/'],
+  ['an app route', '/search'],
 ];
 
 describe('security headers', () => {
@@ -43,9 +46,20 @@ describe('security headers', () => {
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(answer.headers.get('x-permitted-cross-domain-policies')).toBe('none');
-    // Not yet: it comes with the hashes of the app's head script.
+    // Only the app's pages carry a policy (content-security.test.ts reads it).
     expect(answer.headers.get('content-security-policy')).toBeNull();
     // Plain HTTP: a TLS proxy in front would set it.
     expect(answer.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it.each(APP_PAGES)('are on %s, with its content-security policy', async (_case, path) => {
+    const answer = await fetch(`${server.url}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(answer.headers.get('content-security-policy')).toMatch(/^default-src 'self'; /);
+    expect(answer.headers.get('content-security-policy')).not.toContain('unsafe-inline');
   });
 });

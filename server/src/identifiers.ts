@@ -1,5 +1,8 @@
 /** Identifier rules shared by item validation, the look-up and the demo seed. */
 
+// The IMEI and plate rules are the app's too: written once, in common/.
+export { hasValidLuhnDigit, IMEI_FORM, PLATE_FORM } from '../../common/identifiers.ts';
+
 /** Capitals and digits only: the form in which identifiers are stored for look-ups and compared. */
 export function identifierKey(value: string): string {
   return value
@@ -8,25 +11,6 @@ export function identifierKey(value: string): string {
     .toUpperCase()
     .replace(/[^0-9A-Z]/g, '');
 }
-
-/** Luhn check over a string of digits whose last digit is the check digit. */
-export function hasValidLuhnDigit(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = digits.charCodeAt(digits.length - 1 - i) - 48;
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
-
-export const IMEI_FORM = /^\d{6}-\d{2}-\d{6}-\d$/;
-
-/** A plate in the old form (ABC-1234) or the Mercosul form (ABC-1D23), hyphen optional. */
-export const PLATE_FORM = /^[A-Z]{3}-?\d[A-Z0-9]\d{2}$/;
 
 export function isValidCpf(value: string): boolean {
   if (!/^(\d{3}\.?\d{3}\.?\d{3}-?\d{2})$/.test(value)) return false;

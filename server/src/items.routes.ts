@@ -19,11 +19,13 @@ import {
   createItemValidator,
   draftForCreate,
   draftForUpdate,
+  type HeldIdentifier,
   type ItemDraft,
   identifierChanges,
   keysOf,
 } from './items.validation.ts';
 import type { Lookups } from './lookup.pool.ts';
+import { createOwnerNotices } from './owner-notices.ts';
 import { createAuthenticator } from './sessions.ts';
 import { type Attribution, attribution, createSituationHistory } from './situation-history.ts';
 import { SITUATIONS_WITH_REPORT } from './situations.ts';
@@ -58,6 +60,8 @@ function itemRouteDeps(context: Context, items: ItemStore, lookups: Lookups) {
     authenticate: createAuthenticator(context),
     validate: createItemValidator(db, catalogue),
     history: createSituationHistory(db, catalogue),
+    // An identifier refused because a stolen, robbed or lost item holds it: that item's owner is told.
+    notices: createOwnerNotices(context),
     insert(draft: ItemDraft, userId: number, paid: boolean, by: Attribution): number {
       const row = { ...draft, ...keysOf(draft), ...by, user_id: userId, paid: paid ? 1 : 0 };
       return Number(insertItem.run(row).lastInsertRowid);
@@ -121,13 +125,17 @@ function createItem(app: FastifyInstance, deps: ItemRouteDeps): void {
     const session = deps.authenticate(request);
     if (!session) return unauthorized(reply);
     const draft = draftForCreate(envelope(request.body, 'item'), catalogue);
+    const held: HeldIdentifier[] = [];
     const result = db.transaction((): FieldErrors | ItemRow => {
-      const errors = deps.validate(draft);
+      const errors = deps.validate(draft, undefined, held);
       if (hasErrors(errors)) return errors;
       const id = deps.insert(draft, session.user.id, !options.requirePayment, attribution(session, 'item_save'));
       return deps.items.row(id) as ItemRow;
     })();
-    if (!('id' in result)) return invalid(reply, result as FieldErrors);
+    if (!('id' in result)) {
+      deps.notices.registrationRefused(session.user.id, held);
+      return invalid(reply, result as FieldErrors);
+    }
     return reply.code(201).send(deps.saveAnswer(result as ItemRow));
   });
 }
@@ -141,8 +149,9 @@ function updateItem(app: FastifyInstance, deps: ItemRouteDeps): void {
     if (found.refused === 403) return forbidden(reply);
     const { session, row: current } = found;
     const draft = draftForUpdate(envelope(request.body, 'item'), current);
+    const held: HeldIdentifier[] = [];
     const result = db.transaction((): FieldErrors | ItemRow => {
-      const errors = deps.validate(draft, current);
+      const errors = deps.validate(draft, current, held);
       if (hasErrors(errors)) return errors;
       const by = attribution(session, 'item_save');
       deps.update(current.id, draft, by);
@@ -150,7 +159,10 @@ function updateItem(app: FastifyInstance, deps: ItemRouteDeps): void {
       deps.history.recordIdentifierChanges(saved.id, saved.item_situation_id, identifierChanges(current, draft), by);
       return saved;
     })();
-    if (!('id' in result)) return invalid(reply, result as FieldErrors);
+    if (!('id' in result)) {
+      deps.notices.registrationRefused(session.user.id, held);
+      return invalid(reply, result as FieldErrors);
+    }
     return deps.saveAnswer(result as ItemRow);
   });
 }

@@ -46,6 +46,12 @@ export interface ItemDraft {
 
 export const FIELDS: readonly FieldNumber[] = [1, 2, 3, 4];
 
+/** An identifier of a refused save that another item holds: that item, and in which of its fields. */
+export interface HeldIdentifier {
+  itemId: number;
+  field: FieldNumber;
+}
+
 export function fieldOf(draft: ItemDraft, field: FieldNumber): string {
   return draft[`custom_field_${field}`];
 }
@@ -123,19 +129,23 @@ export type ItemValidator = ReturnType<typeof createItemValidator>;
 
 /** Every rule of a save; the identifier errors are keyed by the custom_field_N that the forms show. */
 export function createItemValidator(db: Db, catalogue: CatalogueCache) {
-  const takenStatements = new Map<string, Statement<unknown[]>>();
-  const isTaken = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number): boolean => {
-    const sql = `SELECT 1 FROM items WHERE field_${against}_key = ? AND field_${against}_key <> '' AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
+  const takenStatements = new Map<string, Statement<unknown[], number>>();
+  /** The id of another item that holds the key in the field, or undefined. */
+  const holderOf = (key: string, kinds: readonly number[], against: FieldNumber, exceptId: number) => {
+    const sql = `SELECT id FROM items WHERE field_${against}_key = ? AND field_${against}_key <> '' AND item_type_id IN (${kinds.join(',')}) AND id <> ? LIMIT 1`;
     let statement = takenStatements.get(sql);
     if (!statement) {
-      statement = db.prepare(sql);
+      statement = db.prepare<unknown[], number>(sql).pluck();
       takenStatements.set(sql, statement);
     }
-    return statement.get(key, exceptId) !== undefined;
+    return statement.get(key, exceptId);
   };
 
-  /** `current` is the stored item of an edit, undefined for a new item. */
-  return (draft: ItemDraft, current?: ItemRow): FieldErrors => {
+  /**
+   * `current` is the stored item of an edit, undefined for a new item; `held` gets the other items that
+   * hold an identifier of the draft (the field of theirs that does).
+   */
+  return (draft: ItemDraft, current?: ItemRow, held?: HeldIdentifier[]): FieldErrors => {
     const errors: FieldErrors = {};
     const kind = draft.item_type_id;
     if (!catalogue.itemTypes.has(kind)) addError(errors, 'item_type_id', ITEM_MESSAGES.itemType);
@@ -184,8 +194,12 @@ export function createItemValidator(db: Db, catalogue: CatalogueCache) {
       if (errors[member]) continue;
       const key = identifierKey(fieldOf(draft, unique.field));
       if (key === '') continue;
-      if (unique.against.some((against) => isTaken(key, unique.kinds, against, current?.id ?? 0))) {
+      for (const against of unique.against) {
+        const holder = holderOf(key, unique.kinds, against, current?.id ?? 0);
+        if (holder === undefined) continue;
         addError(errors, member, ITEM_MESSAGES.taken);
+        held?.push({ itemId: holder, field: against });
+        break;
       }
     }
     return errors;

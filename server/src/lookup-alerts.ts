@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from './context.ts';
+import type { Db } from './db.ts';
 import { type FieldNumber, identifierKey } from './identifiers.ts';
 import { ALERT_SITUATIONS } from './items.store.ts';
 import type { LookupHit } from './lookup.pool.ts';
@@ -150,6 +151,27 @@ export function alertMail(context: Pick<Context, 'catalogue'>, row: AlertRow, hi
   };
 }
 
+/** The tables that keep, per item, when its last alert of a kind was taken. */
+export type AlertTable = 'item_lookup_alerts' | 'item_registration_alerts';
+
+/**
+ * Takes the alerts, given as [item id, time] pairs, of the items whose interval has passed since their
+ * last alert of the table's kind, in one statement (so atomically: two servers on one file take an
+ * alert once); answers the items taken. Run it in the transaction that records their mails.
+ */
+export function alertTaker(db: Db, table: AlertTable, intervalMs: number): (alerts: [number, number][]) => Set<number> {
+  const take = db
+    .prepare(
+      `INSERT INTO ${table} (item_id, last_alert_at)
+       SELECT value ->> 0, value ->> 1 FROM json_each(@taken) WHERE true
+       ON CONFLICT (item_id) DO UPDATE SET last_alert_at = excluded.last_alert_at
+       WHERE excluded.last_alert_at >= ${table}.last_alert_at + @interval
+       RETURNING item_id`,
+    )
+    .pluck();
+  return (alerts) => new Set(take.all({ taken: JSON.stringify(alerts), interval: intervalMs }) as number[]);
+}
+
 export function createLookupAlerts(
   context: Pick<Context, 'db' | 'catalogue' | 'outbox'>,
   options: LookupAlertOptions,
@@ -169,16 +191,7 @@ export function createLookupAlerts(
      JOIN users u ON u.id = i.user_id
      LEFT JOIN item_lookup_alerts a ON a.item_id = i.id`,
   );
-  // Takes the alerts whose interval has passed, in one statement (so atomically); answers the items taken.
-  const takeAlerts = db
-    .prepare(
-      `INSERT INTO item_lookup_alerts (item_id, last_alert_at)
-       SELECT value ->> 0, value ->> 1 FROM json_each(@taken) WHERE true
-       ON CONFLICT (item_id) DO UPDATE SET last_alert_at = excluded.last_alert_at
-       WHERE excluded.last_alert_at >= item_lookup_alerts.last_alert_at + @interval
-       RETURNING item_id`,
-    )
-    .pluck();
+  const takeAlerts = alertTaker(db, 'item_lookup_alerts', intervalMs);
 
   interface Candidate {
     itemId: number;
@@ -264,12 +277,7 @@ export function createLookupAlerts(
     try {
       withBusyTimeout(db, ALERT_BUSY_TIMEOUT_MS, () =>
         db.transaction(() => {
-          const taken = new Set(
-            takeAlerts.all({
-              taken: JSON.stringify(candidates.map((candidate) => [candidate.itemId, candidate.hit.at])),
-              interval: intervalMs,
-            }) as number[],
-          );
+          const taken = takeAlerts(candidates.map((candidate) => [candidate.itemId, candidate.hit.at]));
           for (const { itemId, hit, mail } of candidates) {
             // An alert not taken was taken by another server meanwhile: its next hit reads when.
             if (!taken.has(itemId)) continue;

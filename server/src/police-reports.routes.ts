@@ -16,6 +16,7 @@ import {
 } from './context.ts';
 import type { Db } from './db.ts';
 import { devolutionReportRecord, type ItemStore, policeReportRecord } from './items.store.ts';
+import { createOwnerNotices } from './owner-notices.ts';
 import { createAuthenticator } from './sessions.ts';
 import { type Attribution, attribution } from './situation-history.ts';
 import { RECOVERED_BY_AGENT_ONLY, RECOVERED_SITUATION } from './situations.ts';
@@ -64,6 +65,7 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
   const setSituation = (id: number, situation: number, by: Attribution) =>
     updateSituation.run({ ...by, id, item_situation_id: situation });
   const recovery = createRecoveryRecord(db);
+  const notices = createOwnerNotices(context);
 
   /** A city id that may be left empty: "" or absent is no city, anything else must name a city. */
   const optionalCity = (errors: FieldErrors, value: unknown): number | null => {
@@ -186,9 +188,12 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
         .run(item.id, session.user.id, texts.number, RECOVERED, cityId, texts.police_station).lastInsertRowid;
       setSituation(item.id, RECOVERED, attribution(session, 'return_police_report'));
       recovery.link(Number(id), item.id);
-      return db.prepare('SELECT * FROM devolution_police_reports WHERE id = ?').get(id);
+      const saved = db.prepare('SELECT * FROM devolution_police_reports WHERE id = ?').get(id) as ReturnReportRecord;
+      // The owner learns of the recovery: the mail is recorded with the report, or neither is.
+      notices.recovered(item.id, { ...saved, at: Date.parse(saved.created_at) });
+      return saved;
     })();
-    return reply.code(201).send(devolutionReportRecord(record as Parameters<typeof devolutionReportRecord>[0], 'full'));
+    return reply.code(201).send(devolutionReportRecord(record, 'full'));
   });
 
   app.delete<{ Params: { id: string } }>('/devolution_police_reports/:id', async (request, reply) => {
@@ -209,6 +214,8 @@ export function registerPoliceReportRoutes(app: FastifyInstance, context: Contex
     return { id: report.id, deleted: true };
   });
 }
+
+type ReturnReportRecord = Parameters<typeof devolutionReportRecord>[0];
 
 interface ReturnReportRow {
   id: number;

@@ -100,6 +100,32 @@ export interface OverlayControllers {
   prepareLoading(options: LoadingOptions): void;
 }
 
+/**
+ * Why the camera gave no picture to read: no camera or no camera access in this browser, the person (or
+ * the browser's settings) refused it, it could not be opened (in use elsewhere), or the reader's code could
+ * not be downloaded.
+ */
+export type CameraFailure = 'unavailable' | 'denied' | 'failed' | 'reader';
+
+/** A running camera whose picture is read for barcodes. */
+export interface CameraFeed {
+  /** Puts the camera's live picture into the element (the viewfinder); again after a redraw does nothing. */
+  showIn(viewfinder: HTMLElement): void;
+  /** Stops reading and turns the camera off; its picture goes. Stopping twice does nothing. */
+  stop(): void;
+}
+
+/** The device's back camera as a barcode reader (Code 128, QR and Data Matrix). */
+export interface BarcodeCamera {
+  /**
+   * Opens the camera and reads its picture until stopped, handing the texts of the barcodes seen in each
+   * read picture to `onRead` (topmost first). Resolves once the picture runs; rejects with a CameraFailure.
+   * Once `cancel` is aborted (the person gave up while the camera or the reader was still on its way), the
+   * camera goes off at once and the start rejects.
+   */
+  start(onRead: (texts: string[]) => void, cancel: AbortSignal): Promise<CameraFeed>;
+}
+
 export interface Platform {
   http: HttpTransport;
   storage: KeyValueStorage;

@@ -1,10 +1,17 @@
+import { BarcodeScanner, NO_CAMERA, type ScannerParts, type ScanTarget } from '../../components/barcode-scanner.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Brand, Failure, Item, ItemColor, ItemSaveAnswer, ItemType, Situation } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type IdentifierField, type IdentifierInput, identifierInputs, itemSaveAlerts } from '../item-new/item-form.ts';
+import {
+  type IdentifierField,
+  type IdentifierInput,
+  identifierInputs,
+  itemSaveAlerts,
+  scanOptionsOf,
+} from '../item-new/item-form.ts';
 
-type ItemEditServices = Pick<Services, 'item' | 'alert' | 'loading' | 'toast' | 'masks'>;
+type ItemEditServices = Pick<Services, 'item' | 'alert' | 'loading' | 'toast' | 'masks' | 'sheets'>;
 
 export type TextField = 'custom_field_3' | 'custom_field_4' | 'item_model' | 'comments';
 export type ChoiceField = 'brand_id' | 'item_color_id' | 'item_situation_id';
@@ -35,13 +42,17 @@ export class ItemEditPage {
   brands: Brand[] | undefined = undefined;
   item_colors: ItemColor[] | undefined = undefined;
   item_situations: Situation[] | undefined = undefined;
+  /** The camera sheet of the IMEI fields' scan buttons. */
+  readonly scanner: BarcodeScanner;
 
   constructor(
     private readonly services: ItemEditServices,
     private readonly nav: NavController,
     private readonly lifetime: ScreenLifetime,
     state: NavState,
+    scannerParts: ScannerParts = NO_CAMERA,
   ) {
+    this.scanner = new BarcodeScanner(services, scannerParts);
     this.item = (state.item && typeof state.item === 'object' ? state.item : {}) as Item;
     const copies: [keyof Item & string, number | undefined][] = [
       ['brand_id', idOf(this.item.brand)],
@@ -112,6 +123,11 @@ export class ItemEditPage {
     if (input.mask === 'imei') this.maskIMEI(event);
     else if (input.mask === 'board') this.maskBoard(event);
     this.item[input.field as IdentifierField] = String(event.target?.value ?? '');
+  }
+
+  /** An IMEI field's scan button: the IMEI read is pasted into that field, through its mask. */
+  scanIdentifier(input: IdentifierInput, field: ScanTarget): void {
+    this.scanner.open(field, scanOptionsOf(input, this.item));
   }
 
   textInput(field: TextField, value: string): void {

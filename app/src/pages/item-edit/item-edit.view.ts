@@ -35,7 +35,12 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
               })
             : nothing
         }
-        ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
+        ${identifierFields(
+          page.identifierInputs,
+          item,
+          (input, event) => page.identifierInput(input, event),
+          (input, field) => page.scanIdentifier(input, field),
+        )}
         ${extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
           page.textInput(field, value),
         )}

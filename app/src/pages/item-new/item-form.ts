@@ -1,4 +1,5 @@
 // What the new and edit item forms share: the identifier inputs of each kind and the alerts of a refused save.
+import type { ScanOptions } from '../../components/barcode-scanner.ts';
 import type { CustomFieldLabels, Failure } from '../../services/models.ts';
 
 export type IdentifierField = 'custom_field_1' | 'custom_field_2';
@@ -108,4 +109,10 @@ export function itemSaveAlerts(failure: unknown, form: Record<string, unknown>):
     alerts.push({ header: 'Erro ao cadastrar Item', message: `Marca: ${messages(body.brand_id)}` });
   }
   return alerts;
+}
+
+/** A scan into an IMEI field: which of the two it is, and what the other one holds (never read into it twice). */
+export function scanOptionsOf(input: IdentifierInput, record: Record<string, unknown>): ScanOptions {
+  const other: IdentifierField = input.field === 'custom_field_1' ? 'custom_field_2' : 'custom_field_1';
+  return { slot: input.field === 'custom_field_2' ? 2 : 1, other: String(record[other] ?? '') };
 }

@@ -3,6 +3,8 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { keyed } from 'lit-html/directives/keyed.js';
+import type { ScanTarget } from '../../components/barcode-scanner.ts';
+import { scanButton } from '../../components/barcode-scanner.view.ts';
 import { maskedInput } from '../../components/masked-input.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { CatalogueEntry } from '../../services/models.ts';
@@ -66,6 +68,8 @@ export interface TextOptions {
   inputmode?: string;
   autocomplete?: string;
   upperCase?: boolean;
+  /** What a masked field shows at its end, inside its outline (the IMEI fields' scan button). */
+  end?: TemplateResult;
 }
 
 export function textField(options: TextOptions): TemplateResult {
@@ -90,7 +94,8 @@ export function textField(options: TextOptions): TemplateResult {
       spellcheck="false"
       .value=${value ?? ''}
       ${maskedInput(onMaskedInput)}
-    ></ion-input>`;
+      >${options.end ?? nothing}</ion-input
+    >`;
   }
   if (options.spokenName) {
     // No visible label, and the spoken name as aria-label, which the field hands to its input once, when it
@@ -142,11 +147,15 @@ export function extraFieldInputs(
   );
 }
 
-/** Identifier fields 1 and 2 of the kind, all marked required; the IMEI and plate fields masked. */
+/**
+ * Identifier fields 1 and 2 of the kind, all marked required; the IMEI and plate fields masked, and each IMEI
+ * field with its scan button when the form scans.
+ */
 export function identifierFields(
   inputs: readonly IdentifierInput[],
   record: Record<string, unknown>,
   onInput: (input: IdentifierInput, event: MaskEvent) => void,
+  onScan?: (input: IdentifierInput, field: ScanTarget) => void,
 ): TemplateResult[] {
   return inputs.map((input) =>
     textField({
@@ -155,6 +164,10 @@ export function identifierFields(
       required: true,
       inputmode: input.mask === 'imei' ? 'numeric' : undefined,
       upperCase: input.mask === 'board',
+      end:
+        input.mask === 'imei' && onScan
+          ? scanButton(`Escanear ${input.label}`, (field) => onScan(input, field))
+          : undefined,
       ...(input.mask
         ? { onMaskedInput: (event: MaskEvent) => onInput(input, event) }
         : { onInput: (event: Event) => onInput(input, asMaskEvent(event)) }),

@@ -527,6 +527,28 @@ describe('ItemNewPage saving with a new account', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
+  const LIMIT = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
+
+  it.each<[string, CaptureReply, string[][]]>([
+    ['too many sign-ups', json({ error: LIMIT }, 429), [['Erro!', LIMIT]]],
+    [
+      'a refusal naming a field and saying why',
+      json({ email: ['já está em uso'], error: LIMIT }, 422),
+      [['E-mail inválido!', 'já está em uso']],
+    ],
+    ['a refusal without a text', { status: 429, body: '' }, []],
+    ['a server error with a text', json({ error: 'Erro interno do servidor.' }, 500), []],
+  ])('an account refused with %s: the alerts it names, no item sent, nothing stored', async (_name, reply, shown) => {
+    answer({ signUp: reply });
+    const page = await visitorPhone();
+    await save(page);
+    expect(alerts()).toStrictEqual(shown);
+    expect(sent('/api/v2/items')).toStrictEqual([]);
+    expect(h.fake.storage.has('user_data')).toBe(false);
+    expect(page.new_user).toBe(true);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
   it('the name opens the account alerts and the contact phone closes them, in the order of the fields', async () => {
     answer({
       signUp: refused({

@@ -1,3 +1,4 @@
+import { BarcodeScanner, NO_CAMERA, type ScannerParts, type ScanTarget } from '../../components/barcode-scanner.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type {
   Brand,
@@ -12,12 +13,18 @@ import type {
 } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts } from '../registration/field-alerts.ts';
-import { type IdentifierField, type IdentifierInput, identifierInputs, itemSaveAlerts } from './item-form.ts';
+import { type FieldAlert, showFieldAlerts, showRefusalText } from '../registration/field-alerts.ts';
+import {
+  type IdentifierField,
+  type IdentifierInput,
+  identifierInputs,
+  itemSaveAlerts,
+  scanOptionsOf,
+} from './item-form.ts';
 
 type ItemNewServices = Pick<
   Services,
-  'item' | 'itemIdentifier' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks'
+  'item' | 'itemIdentifier' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks' | 'sheets'
 >;
 
 export type AccountField = 'name' | 'email' | 'password' | 'confirmation_password' | 'cpf' | 'phone2';
@@ -79,13 +86,17 @@ export class ItemNewPage {
   new_user: boolean;
   /** The account typed in (members appear as their fields are typed into), or the session record. */
   user: SignUpRecord | SessionRecord;
+  /** The camera sheet of the IMEI fields' scan buttons. */
+  readonly scanner: BarcodeScanner;
 
   constructor(
     private readonly services: ItemNewServices,
     private readonly nav: NavController,
     private readonly lifetime: ScreenLifetime,
     state: NavState,
+    scannerParts: ScannerParts = NO_CAMERA,
   ) {
+    this.scanner = new BarcodeScanner(services, scannerParts);
     const session = services.userData.getUserData();
     this.new_user = !(session && session.email !== undefined && session.email !== null);
     this.user = this.new_user || !session ? {} : session;
@@ -186,6 +197,11 @@ export class ItemNewPage {
     this.item[input.field as IdentifierField] = String(event.target?.value ?? '');
   }
 
+  /** An IMEI field's scan button: the IMEI read is pasted into that field, through its mask. */
+  scanIdentifier(input: IdentifierInput, field: ScanTarget): void {
+    this.scanner.open(field, scanOptionsOf(input, this.item));
+  }
+
   textInput(field: TextField, value: string): void {
     this.item[field] = value;
   }
@@ -235,7 +251,11 @@ export class ItemNewPage {
       },
       (failure: Failure) => {
         void loading.dismiss();
-        if (!this.lifetime.removed) showFieldAlerts(this.services.alert, failure?.error, SIGN_UP_ALERTS);
+        if (this.lifetime.removed) return;
+        // A refusal naming no field (too many sign-ups) says why in its own text, as on the sign-up screen.
+        if (showFieldAlerts(this.services.alert, failure?.error, SIGN_UP_ALERTS) === 0) {
+          showRefusalText(this.services.alert, failure);
+        }
       },
     );
   }

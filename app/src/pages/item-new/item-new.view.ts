@@ -78,7 +78,12 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
               })
             : nothing
         }
-        ${identifierFields(page.identifierInputs, item, (input, event) => page.identifierInput(input, event))}
+        ${identifierFields(
+          page.identifierInputs,
+          item,
+          (input, event) => page.identifierInput(input, event),
+          (input, field) => page.scanIdentifier(input, field),
+        )}
         ${
           page.showExtraFields
             ? extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>

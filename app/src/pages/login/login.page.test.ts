@@ -97,18 +97,47 @@ describe('LoginPage sign-in', () => {
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
   });
 
-  it.each<[string, CaptureReply]>([
-    ['a server error without a body', { status: 500, statusText: 'Server Error', body: '' }],
-    ['an answer that is not JSON', { status: 200, body: '<html>proxy</html>', contentType: 'text/html' }],
-    ['too many attempts', json({ error: 'Muitas tentativas' }, 429)],
-  ])('%s shows the same alert, keeps the form and stores nothing', async (_name, reply) => {
+  const WRONG = ['Erro ao fazer login', 'E-mail ou senha incorretos'];
+  const CONNECTION = ['Erro ao se conectar com servidor', 'Tente novamente mais tarde.'];
+  const LIMIT = 'Muitas tentativas. Aguarde um minuto e tente novamente.';
+
+  it.each<[string, CaptureReply, string[]]>([
+    ['a refusal of the credentials without a body', { status: 401, body: '' }, WRONG],
+    ['a refusal of the credentials with a text', json({ error: 'E-mail ou senha inválidos.' }, 401), WRONG],
+    ['another refusal without a text', { status: 403, body: '' }, WRONG],
+    ['another refusal with an empty text', json({ error: ' ' }, 400), WRONG],
+    ['too many attempts', json({ error: LIMIT }, 429), ['Erro!', LIMIT]],
+    [
+      'a request the server could not read',
+      json({ error: 'Requisição inválida.' }, 400),
+      ['Erro!', 'Requisição inválida.'],
+    ],
+    ['a server error without a body', { status: 500, statusText: 'Server Error', body: '' }, CONNECTION],
+    ['a busy server with a text', json({ error: 'Servidor ocupado. Tente novamente em instantes.' }, 503), CONNECTION],
+    ['an answer that is not JSON', { status: 200, body: '<html>proxy</html>', contentType: 'text/html' }, CONNECTION],
+  ])('%s: its one alert, the form kept and nothing stored', async (_name, reply, [header, message]) => {
     server.reply(reply);
     const page = login();
     typed(page, 'ana@example.com', PASSWORD);
     page.entrar();
     await h.idle();
-    expect(h.timeline).toStrictEqual(['alert: Erro ao fazer login']);
-    expect(h.fake.overlays.alerts[0].message).toBe('E-mail ou senha incorretos');
+    expect(h.fake.overlays.alerts).toStrictEqual([{ header, message, buttons: ['OK'] }]);
+    expect(page.user).toStrictEqual({ email: 'ana@example.com', password: PASSWORD });
+    expect(h.fake.storage.has('user_data')).toBe(false);
+    expect(h.nav.calls).toStrictEqual([]);
+    expect(h.fake.overlays.openLoadings()).toStrictEqual([]);
+  });
+
+  it('no connection at all is told as a failed connection, not as a wrong password', async () => {
+    const gone = await startCaptureServer();
+    await gone.close();
+    h = createPageHarness(gone);
+    const page = new LoginPage(h.services, h.nav, h.lifetime);
+    typed(page, 'ana@example.com', PASSWORD);
+    page.entrar();
+    await h.idle();
+    expect(h.timeline).toStrictEqual(['alert: Erro ao se conectar com servidor']);
+    expect(h.fake.overlays.alerts[0].message).toBe('Tente novamente mais tarde.');
     expect(page.user).toStrictEqual({ email: 'ana@example.com', password: PASSWORD });
     expect(h.fake.storage.has('user_data')).toBe(false);
     expect(h.fake.overlays.openLoadings()).toStrictEqual([]);

@@ -1,11 +1,20 @@
-import type { SessionRecord } from '../../services/models.ts';
+import type { Failure, SessionRecord } from '../../services/models.ts';
 import { hasSession } from '../../services/request.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
+import { showRefusalText } from '../registration/field-alerts.ts';
 
 type LoginServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading'>;
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+/** A refusal's own `error` text, when it has one worth showing. */
+function saysWhy(failure: Failure | undefined): boolean {
+  const body = failure?.error;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const text = (body as Record<string, unknown>).error;
+  return typeof text === 'string' && text.trim() !== '';
+}
 
 /** Sign-in with e-mail and password; the server's answer becomes the session record. */
 export class LoginPage {
@@ -47,12 +56,27 @@ export class LoginPage {
           );
         }
       },
-      () => {
+      (failure: Failure) => {
         void loading.dismiss();
         if (this.lifetime.removed) return;
-        void alert.showAlert('Erro ao fazer login', 'E-mail ou senha incorretos');
+        this.failed(failure);
       },
     );
+  }
+
+  /**
+   * Only a refusal says the credentials are wrong: the server answers 401 to a wrong e-mail or password
+   * (a refusal that gives no reason reads the same). Told so after a failure, a person with the right
+   * password would go and reset it. Another refusal with a text (too many attempts) shows that text; no
+   * answer, a server error or an answer that is not JSON is a failed connection.
+   */
+  private failed(failure: Failure | undefined): void {
+    const { alert } = this.services;
+    const status = failure?.status ?? 0;
+    const refused = status >= 400 && status <= 499;
+    if (refused && status !== 401 && saysWhy(failure)) showRefusalText(alert, failure);
+    else if (refused) void alert.showAlert('Erro ao fazer login', 'E-mail ou senha incorretos');
+    else void alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
   }
 
   goToRecuperarSenhaPage(): void {

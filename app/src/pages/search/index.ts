@@ -1,8 +1,9 @@
+import { browserScannerParts } from '../../components/barcode-scanner.view.ts';
 import { defineScreen } from '../../shell/screen.ts';
 import { SearchPage } from './search.page.ts';
 import { searchView } from './search.view.ts';
 
 export const screen = defineScreen({
-  create: ({ services, nav, lifetime }, state) => new SearchPage(services, nav, state, lifetime),
+  create: ({ services, nav, lifetime }, state) => new SearchPage(services, nav, state, lifetime, browserScannerParts),
   view: searchView,
 });

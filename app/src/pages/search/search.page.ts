@@ -1,3 +1,4 @@
+import { BarcodeScanner, NO_CAMERA, type ScannerParts, type ScanTarget } from '../../components/barcode-scanner.ts';
 import { searchKind } from '../../services/item-kinds.ts';
 import { format, type MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, Item, VehicleRecord } from '../../services/models.ts';
@@ -12,7 +13,10 @@ export type SearchMode = 'non_register' | 'register';
 /** The kinds a search screen can be opened with; any other text leaves it without title and fields. */
 const SCREEN_KINDS = ['imei', 'board', 'board_number', 'code'];
 
-type SearchServices = Pick<Services, 'item' | 'userData' | 'alert' | 'loading' | 'masks' | 'itemIdentifier' | 'config'>;
+type SearchServices = Pick<
+  Services,
+  'item' | 'userData' | 'alert' | 'loading' | 'masks' | 'itemIdentifier' | 'config' | 'sheets'
+>;
 
 /** The public look-up: anybody types an identifier and learns whether and how the registry knows the item. */
 export class SearchPage {
@@ -42,13 +46,17 @@ export class SearchPage {
   /** The support contact the result panel offers for items that are not in the normal situation. */
   readonly whatsappLink: string;
   readonly supportPhoneText: string;
+  /** The camera sheet of the IMEI field's scan button. */
+  readonly scanner: BarcodeScanner;
 
   constructor(
     private readonly services: SearchServices,
     private readonly nav: NavController,
     state: NavState,
     private readonly lifetime: ScreenLifetime = { removed: false },
+    scannerParts: ScannerParts = NO_CAMERA,
   ) {
+    this.scanner = new BarcodeScanner(services, scannerParts);
     this.item_type = typeof state.item_type === 'string' ? state.item_type : '';
     const kind = SCREEN_KINDS.includes(this.item_type) ? searchKind(this.item_type) : undefined;
     this.item_name = kind?.title ?? '';
@@ -68,6 +76,11 @@ export class SearchPage {
   imeiInput(event: MaskEvent): void {
     this.services.masks.maskIMEI(event);
     this.query = String(event.target?.value ?? '');
+  }
+
+  /** The IMEI field's scan button: a read IMEI is pasted into the field, through its mask. */
+  scanImei(field: ScanTarget): void {
+    this.scanner.open(field);
   }
 
   boardInput(event: MaskEvent): void {

@@ -1,6 +1,8 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { scanButton } from '../../components/barcode-scanner.view.ts';
 import { maskedInput } from '../../components/masked-input.ts';
+import { imeiTypoNote, plateTypoNote } from '../../components/typo-note.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { resultPanel } from './result-panel.view.ts';
@@ -35,9 +37,11 @@ function imeiGroup(page: SearchPage): TemplateResult {
       aria-label="IMEI"
       placeholder="000000-00-000000-0"
       .value=${page.query}
+      .helperText=${imeiTypoNote(page.query)}
       ${maskedInput((event) => page.imeiInput(event))}
       @keydown=${onEnter(() => page.itemFind('imei'))}
-    ></ion-input>
+      >${scanButton('Escanear IMEI', (field) => page.scanImei(field))}</ion-input
+    >
     ${consultButton(page, 'imei', 'Realizar Consulta')} ${registerButton(page, 'imei')}
   </div>`;
 }
@@ -53,6 +57,7 @@ function boardGroup(page: SearchPage): TemplateResult {
       autocapitalize="characters"
       enterkeyhint="search"
       .value=${page.query_board}
+      .helperText=${plateTypoNote(page.query_board)}
       ${maskedInput((event) => page.boardInput(event))}
       @keydown=${onEnter(() => page.itemFind('board'))}
     ></ion-input>
