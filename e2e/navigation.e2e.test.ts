@@ -70,7 +70,10 @@ test.describe('browser history follows the stack', () => {
     await expect(searchTitle(page)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/search');
     await page.reload();
-    // A reload starts the app afresh at its start screen: the search screen's kind is not in the address.
+    // A reload opens the search screen again with its kind, which the history entry keeps.
+    await expect(searchTitle(page)).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/search');
+    await page.goBack();
     await expect(tiles(page)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
   });

@@ -6,7 +6,7 @@ import '@ionic/core/css/text-alignment.css';
 import './theme/theme.css';
 import { config } from './config.ts';
 import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
-import { routes } from './routes.ts';
+import { reopening, routes } from './routes.ts';
 import { createServices } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
@@ -79,6 +79,7 @@ function startApp(): void {
   void warmed.then(() => services.loading.prepare());
   shell = new Shell(host, {
     routes,
+    reopening,
     services,
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);

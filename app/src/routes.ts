@@ -1,5 +1,5 @@
 import { screen as startScreen } from './pages/home/index.ts';
-import type { RouteDefinition } from './shell/route-definition.ts';
+import type { Reopening, RouteDefinition } from './shell/route-definition.ts';
 import type { ScreenDefinition } from './shell/screen.ts';
 
 type ScreenModule = { screen: ScreenDefinition };
@@ -41,3 +41,17 @@ export const routes: readonly RouteDefinition[] = [
   },
   { path: '/police-report', back: '/items', screen: lazy(() => import('./pages/police-report/index.ts')) },
 ];
+
+/**
+ * How each route's screen opens again after a reload or the browser's Forward. A route not named here
+ * shows the signed-in person's own data, so it opens again only for the person who opened it.
+ */
+export const reopening: Readonly<Record<string, Reopening>> = {
+  '/': 'with-state',
+  '/search': 'with-state',
+  '/item-new': 'with-state',
+  '/login': 'with-state',
+  '/registration': 'with-state',
+  '/password-reset': 'with-state',
+  '/user-edit': 'session-user',
+};

@@ -47,6 +47,10 @@ describe('a bounded flood of mixed requests', () => {
       requestTimeoutMs: 3000,
       passwordHashing: { costLog2: 14, concurrency: 2, queue: 8 },
       signInRateLimit: 0,
+      // The flood opens a connection per request, 2,350 at once; a busy machine answers slowly enough for
+      // them all to wait together, and beyond the connection cap the newest would be refused by design
+      // (connections.test.ts). This test is about the answers, so the cap stays above the flood.
+      maxConnections: 5000,
     });
   }, 30_000);
   afterAll(async () => {

@@ -1,25 +1,48 @@
+import { PLACE_MEMBER, type StoredScreen, sameStored } from './stored-screen.ts';
+
 /** An overlay that the browser's Back closes before it closes a screen (a dialog, the picker sheet). */
 export interface HistoryOverlay {
   /** Closes the overlay, as the person would: nothing is chosen or confirmed. */
   close(): void;
 }
 
-/** What a history entry of the app records: the screen's place in the stack and the overlays over it. */
+/**
+ * What a history entry of the app records: the screen's place in the stack, the overlays over it, and
+ * the screens of the stack up to it, so that a reload or a Forward to the entry can open them again.
+ */
 interface EntryState {
   guardioDepth: number;
   /** 0 for the screen's own entry; n for the entry of the n-th overlay open over it. */
   guardioLayer: number;
+  /** The screens from the bottom of the stack to this entry's screen. */
+  [PLACE_MEMBER]: readonly StoredScreen[];
 }
 
-function readState(state: unknown): { depth: number; layer: number } {
+interface ReadState {
+  depth: number;
+  layer: number;
+  /** The entry's screens, bottom to top; null for an entry the app did not write (or an older app wrote). */
+  place: readonly StoredScreen[] | null;
+}
+
+function readState(state: unknown): ReadState {
   const entry = state as Partial<EntryState> | null;
-  return {
-    depth: typeof entry?.guardioDepth === 'number' ? entry.guardioDepth : 0,
-    layer: typeof entry?.guardioLayer === 'number' ? entry.guardioLayer : 0,
-  };
+  const depth = typeof entry?.guardioDepth === 'number' ? entry.guardioDepth : 0;
+  const layer = typeof entry?.guardioLayer === 'number' ? entry.guardioLayer : 0;
+  const place = entry?.[PLACE_MEMBER];
+  // Checked here as far as this class reads it; place.ts checks the rest before it opens anything.
+  const kept =
+    Array.isArray(place) &&
+    place.length === depth + 1 &&
+    place.every((screen: Partial<StoredScreen> | null) => typeof screen?.key === 'string');
+  return { depth, layer, place: kept ? place : null };
 }
 
-const entry = (depth: number, layer: number): EntryState => ({ guardioDepth: depth, guardioLayer: layer });
+const entry = (depth: number, layer: number, place: readonly StoredScreen[] | null) => ({
+  guardioDepth: depth,
+  guardioLayer: layer,
+  ...(place ? { [PLACE_MEMBER]: place } : {}),
+});
 
 /** More steps than any change of the stack and its overlays needs; a history that will not follow stops there. */
 const MAX_STEPS = 64;
@@ -31,36 +54,54 @@ const MAX_STEPS = 64;
  * closes the newest overlay and leaves the screen where it is (also on the app's first screen, where
  * Back would otherwise leave the app). An overlay closed in the app takes its entry away again.
  *
+ * Every entry carries the screens of the stack up to its own (their keys, routes and kept states): the
+ * browser's Forward to an entry, or a reload on it, opens them again. After a reload the entries of
+ * overlays (closed by the reload) are stepped over back to their screen's entry.
+ *
  * The history is moved by one chain of steps, each read from what the stack and the overlays want at
  * that moment, so quick changes and a Back or Forward pressed meanwhile end in one consistent state.
  */
 export class BrowserHistory {
+  /** The place of the entry the page was loaded on, when the app wrote it and the address still shows it. */
+  readonly restored: readonly StoredScreen[] | null = null;
   /** Where the current history entry stands: its screen's depth and its overlay layer. */
   private depth = 0;
   private layer = 0;
-  /** The route of the current entry's screen, as written into the address bar. */
-  private path = '/';
-  /** What the history must show: the stack's routes, bottom to top. */
-  private routes: readonly string[] = ['/'];
+  /** The screens the current entry holds, bottom to top; null while it holds none of the app's. */
+  private current: readonly StoredScreen[] | null = null;
+  /** What the history must show: the stack's screens, bottom to top. */
+  private wanted: readonly StoredScreen[] = [];
   /** Overlays open over the screen, oldest first; each has the entry at its layer. */
   private overlays: { key: object; overlay: HistoryOverlay }[] = [];
   private expectedPop: (() => void) | null = null;
   private work: Promise<void> = Promise.resolve();
   private queued = false;
 
+  /**
+   * `onTraverse` is told of a Back or Forward to another screen's entry, with the depth of its screen and
+   * the screens it holds (null for an entry without them).
+   */
   constructor(
-    private readonly onBrowserBack: (depth: number) => void,
+    private readonly onTraverse: (depth: number, place: readonly StoredScreen[] | null) => void,
     private readonly history: History = window.history,
-    private readonly target: Window = window,
+    target: Window = window,
   ) {
-    this.history.replaceState(entry(0, 0), '', '/');
+    const loaded = readState(history.state);
+    if (loaded.place !== null && loaded.place[loaded.depth].route === target.location.pathname) {
+      this.depth = loaded.depth;
+      this.layer = loaded.layer;
+      this.current = loaded.place;
+      this.restored = loaded.place;
+    } else {
+      this.history.replaceState(entry(0, 0, null), '', '/');
+    }
     target.addEventListener('popstate', (event) => this.popped(event));
   }
 
-  /** Brings the history to the stack's routes (bottom to top) once earlier changes are done. */
-  sync(routes: readonly string[]): void {
-    if (routes.length === 0) return;
-    this.routes = [...routes];
+  /** Brings the history to the stack's screens (bottom to top) once earlier changes are done. */
+  sync(screens: readonly StoredScreen[]): void {
+    if (screens.length === 0) return;
+    this.wanted = [...screens];
     this.settle();
   }
 
@@ -91,32 +132,50 @@ export class BrowserHistory {
 
   private async apply(): Promise<void> {
     for (let step = 0; step < MAX_STEPS; step++) {
-      const top = this.routes.length - 1;
-      const path = this.routes[top];
+      if (this.wanted.length === 0) return;
+      const top = this.wanted.length - 1;
       const layers = this.overlays.length;
-      if (this.layer > 0 && (top !== this.depth || path !== this.path)) {
+      const shown = this.showsWanted();
+      if (this.layer > 0 && (top !== this.depth || !shown)) {
         // The screen's entry below the overlays' changes: step back to it first; the overlays' entries
         // are written again above the new one.
         await this.go(-this.layer);
       } else if (top < this.depth) {
         await this.go(top - this.depth);
+      } else if (!shown) {
+        this.write('replace', this.depth, 0);
       } else if (top > this.depth) {
-        this.history.pushState(entry(top, 0), '', path);
-        this.depth = top;
-        this.layer = 0;
-        this.path = path;
-      } else if (this.layer === 0 && path !== this.path) {
-        this.history.replaceState(entry(top, 0), '', path);
-        this.path = path;
+        this.write('push', this.depth + 1, 0);
       } else if (this.layer > layers) {
         await this.go(layers - this.layer);
       } else if (this.layer < layers) {
-        this.layer += 1;
-        this.history.pushState(entry(this.depth, this.layer), '', path);
+        this.write('push', this.depth, this.layer + 1);
       } else {
         return;
       }
     }
+  }
+
+  /** Whether the current entry holds the wanted screens up to its depth, kept as they are now. */
+  private showsWanted(): boolean {
+    const current = this.current;
+    return (
+      current !== null &&
+      current.length === this.depth + 1 &&
+      this.depth < this.wanted.length &&
+      current.every((screen, i) => sameStored(screen, this.wanted[i]))
+    );
+  }
+
+  private write(how: 'push' | 'replace', depth: number, layer: number): void {
+    const place = this.wanted.slice(0, depth + 1);
+    const state = entry(depth, layer, place);
+    const path = place[depth].route;
+    if (how === 'push') this.history.pushState(state, '', path);
+    else this.history.replaceState(state, '', path);
+    this.depth = depth;
+    this.layer = layer;
+    this.current = place;
   }
 
   private go(delta: number): Promise<void> {
@@ -131,7 +190,7 @@ export class BrowserHistory {
     const now = readState(event.state);
     this.depth = now.depth;
     this.layer = now.layer;
-    this.path = this.target.location.pathname;
+    this.current = now.place;
     const expected = this.expectedPop;
     if (expected) {
       this.expectedPop = null;
@@ -146,7 +205,7 @@ export class BrowserHistory {
     }
     if (now.depth < was.depth) this.closeAbove(0);
     // A screen entry (Back), or a Forward: the stack follows, and the history is brought back in step.
-    this.onBrowserBack(now.depth);
+    this.onTraverse(now.depth, now.place);
     this.settle();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { routes as routeTable } from '../routes.ts';
-import { NavigationStack, type StackHooks, type Transition } from './navigation-stack.ts';
+import { NavigationStack, type PlannedScreen, type StackHooks, type Transition } from './navigation-stack.ts';
 import type { NavState } from './screen.ts';
 
 /** A stand-in screen that remembers how it was created and how often it was shown and destroyed. */
@@ -554,5 +554,66 @@ describe('NavigationStack: planned routes, told when a navigation is asked', () 
     expect(plans.at(-1)).toStrictEqual(['/', '/items', '/nowhere']);
     await stack.idle();
     expect(plans.at(-1)).toStrictEqual(['/', '/items']);
+  });
+});
+
+describe('NavigationStack: reopening screens (a reload, the browser Forward)', () => {
+  const place = (...routes: string[]) =>
+    routes.map((route, i) => ({ key: `old.${i}`, route, state: { n: i } }) satisfies PlannedScreen);
+
+  it('on an empty stack builds every screen bottom first with its key and state, and shows only the top', async () => {
+    const { stack, created, plans } = setUp();
+    const screens = place('/', '/items', '/item');
+    const done = stack.reopen(screens, 'root');
+    expect(plans.at(-1)).toStrictEqual(['/', '/items', '/item']);
+    await done;
+    expect(created.map((s) => [s.route, s.state])).toStrictEqual([
+      ['/', { n: 0 }],
+      ['/items', { n: 1 }],
+      ['/item', { n: 2 }],
+    ]);
+    expect(created.map((s) => s.shows)).toStrictEqual([[], [], ['root']]);
+    expect(stack.routes).toStrictEqual(['/', '/items', '/item']);
+    expect(stack.plannedScreens.map((s) => s.key)).toStrictEqual(['old.0', 'old.1', 'old.2']);
+  });
+
+  it('above the screens it holds: only the missing ones are built, with a forward transition', async () => {
+    const { stack, created } = setUp();
+    const screens = place('/', '/search');
+    await stack.reopen(screens.slice(0, 1), 'root');
+    const [home] = created;
+    await stack.reopen(screens, 'forward');
+    expect(stack.routes).toStrictEqual(['/', '/search']);
+    expect(created).toHaveLength(2);
+    expect(stack.screens[0]).toBe(home);
+    expect(created[1].shows).toStrictEqual(['forward']);
+  });
+
+  it('does nothing when the stack holds other screens than the first of them', async () => {
+    const { stack, created, open } = setUp();
+    await open('/');
+    await stack.reopen(place('/', '/search'), 'forward');
+    expect(stack.routes).toStrictEqual(['/']);
+    expect(created).toHaveLength(1);
+  });
+
+  it('a screen that cannot be built leaves those below it, and is told', async () => {
+    const { stack, failures, plans } = setUp({
+      create: (route, _state, build) => (route === '/item' ? Promise.reject(new Error('offline')) : build()),
+    });
+    await stack.reopen(place('/', '/items', '/item', '/item-edit'), 'root');
+    expect(stack.routes).toStrictEqual(['/', '/items']);
+    expect(plans.at(-1)).toStrictEqual(['/', '/items']);
+    expect(failures.map((f) => f.route)).toStrictEqual(['/item']);
+  });
+
+  it('new screens get keys of their own, never one of a kept place', async () => {
+    const { stack } = setUp();
+    await stack.reopen(place('/'), 'root');
+    await stack.forward('/search', { item_type: 'imei' });
+    await stack.back('/login');
+    await stack.forward('/password-reset');
+    const keys = stack.plannedScreens.map((s) => s.key);
+    expect(new Set([...keys, 'old.0', 'old.1']).size).toBe(keys.length + 2);
   });
 });

@@ -9,3 +9,13 @@ export interface RouteDefinition {
 }
 
 export const START_ROUTE = '/';
+
+/**
+ * Whether and how a screen of a route opens again after a reload, or when the browser's Forward comes
+ * back to it:
+ * - 'with-state': with the navigation state it was opened with, whoever is signed in;
+ * - 'same-person': the same, only while the person who opened it is signed in (its data is theirs);
+ * - 'session-user': only while the person who opened it is signed in, its `user` state being their session
+ *   record read again from the session store (the record holds the token, so it is never kept elsewhere).
+ */
+export type Reopening = 'with-state' | 'same-person' | 'session-user';

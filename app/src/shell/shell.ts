@@ -2,8 +2,9 @@ import { nothing, render } from 'lit-html';
 import type { Services } from '../services/services.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
+import type { PlaceKeeper } from './place.ts';
 import { RenderLoop } from './render-loop.ts';
-import { type RouteDefinition, START_ROUTE } from './route-definition.ts';
+import { type Reopening, type RouteDefinition, START_ROUTE } from './route-definition.ts';
 import {
   isShowingAware,
   type NavController,
@@ -12,6 +13,7 @@ import {
   type ScreenDefinition,
   type ScreenLifetime,
 } from './screen.ts';
+import { type StoredScreen, unkept } from './stored-screen.ts';
 
 interface LiveScreen {
   route: string;
@@ -54,6 +56,8 @@ function screenNav(stack: NavController, lifetime: ScreenLifetime): NavControlle
 
 export interface ShellOptions {
   routes: readonly RouteDefinition[];
+  /** How each route's screen opens again after a reload or a Forward; an unnamed route: 'same-person'. */
+  reopening?: Readonly<Record<string, Reopening>>;
   services: Services;
   /** A navigation that could not be carried out, for the debug log. */
   onFailure?: (route: string, reason: unknown) => void;
@@ -62,11 +66,16 @@ export interface ShellOptions {
 /**
  * The app's frame: the stack of screens, each drawn into its own page element inside `ion-app`, the
  * lower ones kept alive and hidden; the browser history following the stack; one render per frame.
+ * The history entries keep the person's place: a reload opens the stack again as it was, and the
+ * browser's Forward opens again the screens that Back closed, as far as they can open (place.ts).
  */
 export class Shell {
   readonly stack: NavigationStack<LiveScreen>;
   private readonly loop = new RenderLoop(() => this.renderTop());
   private readonly history: BrowserHistory;
+  /** Keeps the screens' states for the history entries, once its module is there (`keepPlaces`). */
+  private place: PlaceKeeper | null = null;
+  private placeLoading: Promise<PlaceKeeper | null> | null = null;
   private readonly chrome: ScreenChrome = { back: () => void this.stack.pop() };
 
   constructor(
@@ -77,15 +86,12 @@ export class Shell {
       create: (route, state) => this.create(route, state),
       destroy: (screen) => this.destroy(screen),
       show: (screen) => this.show(screen),
-      planned: (routes) => this.history.sync(routes),
+      planned: () => this.syncHistory(),
       fallback: (route) => this.route(route)?.back ?? null,
       failed: (route, reason) => this.options.onFailure?.(route, reason),
     });
     // The history entry of a navigation is written when it is asked, so a Back pressed at once finds it.
-    this.history = new BrowserHistory((depth) => {
-      void this.stack.popTo(depth);
-      this.history.sync(this.stack.planned);
-    });
+    this.history = new BrowserHistory((depth, place) => this.traversed(depth, place));
     for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
     this.followOverlays(host.ownerDocument);
   }
@@ -108,13 +114,73 @@ export class Shell {
     }
   }
 
-  start(): Promise<void> {
+  /**
+   * Opens the first screens: those of the history entry the page was loaded on (a reload, a tab the
+   * browser brought back), as far as they can open again, else the start screen.
+   */
+  async start(): Promise<void> {
+    const place = this.history.restored;
+    // The screens' modules are asked for at once, with place.ts; the screens are then built bottom first.
+    for (const { route } of place ?? []) this.prefetch(route);
+    const keeper = place ? await this.keepPlaces() : null;
+    if (place && keeper) {
+      const screens = keeper.reopened(place, []);
+      if (screens.length > 0) await this.stack.reopen(screens, 'root');
+      if (this.stack.routes.length > 0) return;
+      if (screens.length === 0) return this.stack.start(keeper.fallback(place));
+    }
     return this.stack.start(START_ROUTE);
   }
 
   /** Draws the top screen again at the next frame; the http transport calls it after every settled request. */
   requestRender(): void {
     this.loop.schedule();
+  }
+
+  /**
+   * The browser went Back or Forward to another screen's entry: Back cuts the stack to that screen;
+   * Forward opens again the screens of the entry above the stack, as far as they can open (a screen
+   * that cannot, and those above it, stay closed and the history steps back to the stack's top).
+   */
+  private traversed(depth: number, place: readonly StoredScreen[] | null): void {
+    const planned = this.stack.plannedScreens;
+    const screens = this.place && place && depth >= planned.length ? this.place.reopened(place, planned) : planned;
+    if (screens.length > planned.length) void this.stack.reopen(screens, 'forward');
+    else void this.stack.popTo(depth);
+    this.syncHistory();
+  }
+
+  /** Brings the history to the planned screens; the first screen past the start screen fetches place.ts. */
+  private syncHistory(): void {
+    const planned = this.stack.plannedScreens;
+    if (!this.place && planned.some((screen) => screen.route !== START_ROUTE)) void this.keepPlaces();
+    this.history.sync(this.place ? this.place.store(planned) : planned.map(unkept));
+  }
+
+  /**
+   * Fetches place.ts once (again after a failed download), and then writes the current entry again with
+   * the screens' states; without it, entries keep only what `unkept` keeps.
+   */
+  private keepPlaces(): Promise<PlaceKeeper | null> {
+    this.placeLoading ??= import('./place.ts').then(
+      ({ PlaceKeeper }) => {
+        const { routes, reopening = {}, services } = this.options;
+        this.place = new PlaceKeeper(routes, reopening, () => services.userData.getUserData());
+        this.syncHistory();
+        return this.place;
+      },
+      () => {
+        this.placeLoading = null;
+        return null;
+      },
+    );
+    return this.placeLoading;
+  }
+
+  private prefetch(route: string): void {
+    this.route(route)
+      ?.screen?.()
+      .catch(() => {});
   }
 
   private route(path: string): RouteDefinition | undefined {

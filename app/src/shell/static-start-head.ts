@@ -3,7 +3,8 @@
 // names it by its hash.
 //
 // - It hides the static screen from the first paint when the storage holds anything but a signed-out
-//   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown).
+//   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown), and on
+//   a reload at another address than "/" whose history entry holds screens to open again.
 // - It notes which button of the static screen was tapped (or pressed from the keyboard) before the app
 //   ran, by the button's key, and main.ts taps the button of the live screen with the same key once it is
 //   drawn: the tap is not lost.
@@ -18,6 +19,7 @@ import {
   STATIC_SCREEN_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
 } from './static-start.ts';
+import { PLACE_MEMBER } from './stored-screen.ts';
 
 /** What the script reaches of the page: the browser's own in index.html, others in its tests. */
 export interface HeadScriptHost {
@@ -27,6 +29,18 @@ export interface HeadScriptHost {
   alert(text: string): void;
   /** Downloads and runs the app's script again. */
   load(src: string): Promise<unknown>;
+  /** The page's address path and the state of its history entry. */
+  place(): { pathname: string; state: unknown };
+}
+
+/** Whether the page opens again screens other than the start screen: a reload of one of the app's entries. */
+export function reopensAnotherScreen(place: () => { pathname: string; state: unknown }): boolean {
+  try {
+    const { pathname, state } = place();
+    return pathname !== '/' && typeof state === 'object' && state !== null && PLACE_MEMBER in state;
+  } catch {
+    return false;
+  }
 }
 
 /** Whether the page may hold a session: a stored record other than the signed-out "null". */
@@ -46,6 +60,7 @@ export function browserHost(): HeadScriptHost {
     storedSession: () => localStorage.getItem(USER_DATA_KEY),
     alert: (text) => alert(text),
     load: (src) => import(/* @vite-ignore */ src),
+    place: () => ({ pathname: location.pathname, state: history.state }),
   };
 }
 
@@ -53,7 +68,7 @@ export function browserHost(): HeadScriptHost {
 export function watchStaticScreen(host: HeadScriptHost): void {
   const { document } = host;
   const root = document.documentElement;
-  if (maybeSignedIn(host.storedSession)) root.setAttribute(SESSION_ATTRIBUTE, '');
+  if (maybeSignedIn(host.storedSession) || reopensAnotherScreen(host.place)) root.setAttribute(SESSION_ATTRIBUTE, '');
 
   let failed = false;
   const told = () => host.alert(DOWNLOAD_FAILED_MESSAGE);
