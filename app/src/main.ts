@@ -5,7 +5,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme/theme.css';
 import { config } from './config.ts';
-import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
+import { createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
 import { reopening, routes } from './routes.ts';
 import { createServices } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
@@ -45,9 +45,6 @@ function replaceStaticScreen(): void {
   liveButton(tappedKey)?.click();
 }
 
-/** The screens a tap on the start screen opens first: its tiles' search screen. */
-const TAPPED_FIRST = ['/search'];
-
 /** Resolves in the task after the next frame has been painted. */
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -62,9 +59,8 @@ function startApp(): void {
   // search screen with its frame and Ionic's runtime, then the overlays its first search shows.
   const warmed = shown
     .then(afterFrame)
-    .then(() =>
-      Promise.all(routes.filter((route) => TAPPED_FIRST.includes(route.path)).map((route) => route.screen?.())),
-    )
+    // The start screen's tiles open the search screen.
+    .then(() => routes.find((route) => route.path === '/search')?.screen?.())
     // Unless a tap got there first: its screen draws the frame for the first time itself.
     .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
     .then((frame) => frame?.warmFrame(host))
@@ -72,7 +68,8 @@ function startApp(): void {
       () => undefined,
       () => platform.log.debug('the first screens not downloaded'),
     );
-  const settled = afterStartScreen(shown);
+  // The service worker's downloads of every file come after all of that, once the browser is idle.
+  const settled = warmed.then(() => new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(resolve)));
   const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: warmed });
   const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
   // The first search's overlay, built ahead once its code has come.

@@ -36,6 +36,9 @@ const RENDERING_EVENTS = [
   'ionClear',
 ];
 
+/** The events of typing in a field. */
+const TYPING_EVENTS = new Set(['input', 'keydown', 'keyup', 'ionInput']);
+
 /** The overlays that Back closes before it closes a screen, by the prefix of Ionic's events for them. */
 const GUARDED_OVERLAYS = ['ionAlert', 'ionModal'];
 
@@ -92,7 +95,7 @@ export class Shell {
     });
     // The history entry of a navigation is written when it is asked, so a Back pressed at once finds it.
     this.history = new BrowserHistory((depth, place) => this.traversed(depth, place));
-    for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
+    for (const type of RENDERING_EVENTS) host.addEventListener(type, (event) => this.redrawAfter(event));
     this.followOverlays(host.ownerDocument);
   }
 
@@ -118,6 +121,20 @@ export class Shell {
    * Opens the first screens: those of the history entry the page was loaded on (a reload, a tab the
    * browser brought back), as far as they can open again, else the start screen.
    */
+  /**
+   * What an event changed is drawn once per frame. A keystroke's own field shows it by itself, so the
+   * screen is drawn after the frame that shows the key, which no drawing then holds back; a keystroke in a
+   * sheet (a picker's search) changes only the sheet, which draws itself.
+   */
+  private redrawAfter(event: Event): void {
+    if (!TYPING_EVENTS.has(event.type)) {
+      this.loop.schedule();
+      return;
+    }
+    const inSheet = event.composedPath().some((node) => node instanceof Element && node.localName === 'ion-modal');
+    if (!inSheet) this.loop.scheduleAfterFrame();
+  }
+
   async start(): Promise<void> {
     const place = this.history.restored;
     // The screens' modules are asked for at once, with place.ts; the screens are then built bottom first.
