@@ -9,6 +9,8 @@ interface Entry {
   stage: Stage;
   /** An alert follows: the overlay leaves without its animation. */
   atOnce: boolean;
+  /** Its entrance is running (Ionic closes it only once that is over, whenever dismiss() comes). */
+  entering: boolean;
 }
 
 /**
@@ -26,6 +28,8 @@ export class LoadingService {
   private entries: Entry[] = [];
   /** Alerts waiting for the overlays that are going to be gone. */
   private waiting: (() => void)[] = [];
+  /** Callers of appearing() waiting for the overlays on their way in. */
+  private appearWaiters: (() => void)[] = [];
 
   constructor(
     private readonly overlays: OverlayControllers,
@@ -41,15 +45,26 @@ export class LoadingService {
   present(): Promise<void> {
     this.isLoading = true;
     this.outstanding++;
-    const entry: Entry = { overlay: null, stage: 'building', atOnce: false };
+    const entry: Entry = { overlay: null, stage: 'building', atOnce: false, entering: false };
     this.entries.push(entry);
     return this.overlays.createLoading({ message: MESSAGE }).then(
       (overlay) => {
         entry.overlay = overlay;
         entry.stage = 'appearing';
+        entry.entering = true;
+        const entered = () => {
+          entry.entering = false;
+          this.appeared();
+        };
         overlay.present().then(
-          () => this.onShown(entry),
-          () => this.forget(entry),
+          () => {
+            entered();
+            this.onShown(entry);
+          },
+          () => {
+            entered();
+            this.forget(entry);
+          },
         );
       },
       () => this.forget(entry),
@@ -66,6 +81,24 @@ export class LoadingService {
     return this.close(top).then((closed) => {
       if (closed) this.log.debug('dismissed');
     });
+  }
+
+  /**
+   * Null when no overlay is on its way in (its entrance animation running); else resolves once none is.
+   * The shell draws the screen under an appearing overlay after it: behind the backdrop nobody sees the
+   * screen change, and a redraw in those frames would hold the overlay's first frames back. Never rejects.
+   */
+  appearing(): Promise<void> | null {
+    if (!this.entries.some((entry) => entry.entering)) return null;
+    return new Promise((resolve) => this.appearWaiters.push(resolve));
+  }
+
+  /** Tells the callers of appearing() once no overlay is on its way in any more. */
+  private appeared(): void {
+    if (this.appearWaiters.length === 0 || this.entries.some((entry) => entry.entering)) return;
+    const waiters = this.appearWaiters;
+    this.appearWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /**

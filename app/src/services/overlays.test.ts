@@ -71,6 +71,46 @@ describe('LoadingService', () => {
     expect(fake.logLines).toStrictEqual(['abort presenting']);
   });
 
+  describe('appearing(): the screen under an overlay on its way in waits for its entrance', () => {
+    it('is null with no overlay and while one is built, and settles once its entrance is over', async () => {
+      const { loading, overlays } = setUp();
+      expect(loading.appearing()).toBeNull();
+      loading.present();
+      expect(loading.appearing()).toBeNull();
+      const [overlay] = overlays.loadings;
+      overlay.finishBuilding();
+      await flushPromises();
+      let settled = false;
+      void loading.appearing()?.then(() => {
+        settled = true;
+      });
+      await flushPromises();
+      expect(settled).toBe(false);
+      overlay.finishShowing();
+      await flushPromises();
+      expect(settled).toBe(true);
+      expect(loading.appearing()).toBeNull();
+    });
+
+    it('a dismiss during the entrance leaves it waiting until the entrance is over', async () => {
+      const { loading, overlays } = setUp();
+      loading.present();
+      const [overlay] = overlays.loadings;
+      overlay.finishBuilding();
+      await flushPromises();
+      let settled = false;
+      void loading.appearing()?.then(() => {
+        settled = true;
+      });
+      await loading.dismiss();
+      await flushPromises();
+      expect(settled).toBe(false);
+      overlay.finishShowing();
+      await flushPromises();
+      expect(settled).toBe(true);
+    });
+  });
+
   it('a dismiss with nothing showing or being built does nothing', async () => {
     const { fake, loading, overlays } = setUp('auto');
     await loading.dismiss();

@@ -238,6 +238,9 @@ export class Shell {
   }
 
   private renderTop(): void {
+    // Under a loading overlay on its way in, the screen is drawn once the overlay is up (the promise's
+    // settling draws it): the overlay's first frames are not held back by a redraw behind its backdrop.
+    if (this.options.services.loading.appearing() !== null) return;
     const top = this.stack.top;
     if (top) this.draw(top);
   }
