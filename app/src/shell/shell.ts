@@ -118,10 +118,6 @@ export class Shell {
   }
 
   /**
-   * Opens the first screens: those of the history entry the page was loaded on (a reload, a tab the
-   * browser brought back), as far as they can open again, else the start screen.
-   */
-  /**
    * What an event changed is drawn once per frame. A keystroke's own field shows it by itself, so the
    * screen is drawn after the frame that shows the key, which no drawing then holds back; a keystroke in a
    * sheet (a picker's search) changes only the sheet, which draws itself.
@@ -135,6 +131,10 @@ export class Shell {
     if (!inSheet) this.loop.scheduleAfterFrame();
   }
 
+  /**
+   * Opens the first screens: those of the history entry the page was loaded on (a reload, a tab the
+   * browser brought back), as far as they can open again, else the start screen.
+   */
   async start(): Promise<void> {
     const place = this.history.restored;
     // The screens' modules are asked for at once, with place.ts; the screens are then built bottom first.
