@@ -47,8 +47,8 @@ test.describe('the scanner and the service worker', () => {
     await expect.poll(async () => ((await cachedFiles(page))['scanner-reader'] ?? []).filter(isReader).length).toBe(2);
 
     await context.setOffline(true);
+    // The reload opens the look-up screen again, from the tab's history entry.
     await page.reload();
-    await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
     // Offline, the screen's situation list cannot be had: the app says so, as ever.
     await expect(topAlert(page).title).toHaveText('Erro ao se conectar com servidor');
     await topAlert(page).ok.click();

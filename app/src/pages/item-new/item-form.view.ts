@@ -81,7 +81,11 @@ export function textField(options: TextOptions): TemplateResult {
   const autocomplete = options.autocomplete ?? 'off';
   const autocapitalize = options.upperCase ? 'characters' : 'off';
   if (onMaskedInput) {
-    return html`<ion-input
+    // Ionic draws its own input among the field's children, beside what lit puts there (the scan button): a
+    // field that gains or loses its button is a new field, so lit never removes children Ionic moved.
+    return html`${keyed(
+      options.end ? 'with-end' : 'plain',
+      html`<ion-input
       class=${classes}
       fill="outline"
       label=${label}
@@ -95,7 +99,8 @@ export function textField(options: TextOptions): TemplateResult {
       .value=${value ?? ''}
       ${maskedInput(onMaskedInput)}
       >${options.end ?? nothing}</ion-input
-    >`;
+    >`,
+    )}`;
   }
   if (options.spokenName) {
     // No visible label, and the spoken name as aria-label, which the field hands to its input once, when it
