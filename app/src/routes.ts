@@ -8,14 +8,13 @@ type ScreenModule = { screen: ScreenDefinition };
  * loaded module still waits for a task of the browser's loader, behind whatever the network delivers.
  */
 const lazy = (load: () => Promise<ScreenModule>) => {
-  let loaded: ScreenDefinition | undefined;
+  let loaded: Promise<ScreenDefinition> | undefined;
   return () =>
-    loaded
-      ? Promise.resolve(loaded)
-      : load().then((m) => {
-          loaded = m.screen;
-          return loaded;
-        });
+    loaded ??
+    load().then((m) => {
+      loaded = Promise.resolve(m.screen);
+      return m.screen;
+    });
 };
 
 /**

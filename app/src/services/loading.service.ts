@@ -1,6 +1,8 @@
 import type { DebugLog, LoadingOverlay, OverlayControllers } from '../platform/types.ts';
 
 const MESSAGE = 'Carregando...';
+/** The longest the screen under an overlay on its way in waits for it. */
+const ENTRANCE_AT_MOST_MS = 600;
 
 type Stage = 'building' | 'appearing' | 'shown' | 'closing' | 'closed';
 
@@ -9,8 +11,6 @@ interface Entry {
   stage: Stage;
   /** An alert follows: the overlay leaves without its animation. */
   atOnce: boolean;
-  /** Its entrance is running (Ionic closes it only once that is over, whenever dismiss() comes). */
-  entering: boolean;
 }
 
 /**
@@ -28,8 +28,8 @@ export class LoadingService {
   private entries: Entry[] = [];
   /** Alerts waiting for the overlays that are going to be gone. */
   private waiting: (() => void)[] = [];
-  /** Callers of appearing() waiting for the overlays on their way in. */
-  private appearWaiters: (() => void)[] = [];
+  /** The entrances running (Ionic closes an overlay only once its entrance is over, whenever dismiss() comes). */
+  private entrances = new Set<Promise<void>>();
 
   constructor(
     private readonly overlays: OverlayControllers,
@@ -45,27 +45,20 @@ export class LoadingService {
   present(): Promise<void> {
     this.isLoading = true;
     this.outstanding++;
-    const entry: Entry = { overlay: null, stage: 'building', atOnce: false, entering: false };
+    const entry: Entry = { overlay: null, stage: 'building', atOnce: false };
     this.entries.push(entry);
     return this.overlays.createLoading({ message: MESSAGE }).then(
       (overlay) => {
         entry.overlay = overlay;
         entry.stage = 'appearing';
-        entry.entering = true;
-        const entered = () => {
-          entry.entering = false;
-          this.appeared();
-        };
-        overlay.present().then(
-          () => {
-            entered();
-            this.onShown(entry);
-          },
-          () => {
-            entered();
-            this.forget(entry);
-          },
-        );
+        const entrance: Promise<void> = overlay
+          .present()
+          .then(
+            () => this.onShown(entry),
+            () => this.forget(entry),
+          )
+          .finally(() => this.entrances.delete(entrance));
+        this.entrances.add(entrance);
       },
       () => this.forget(entry),
     );
@@ -89,16 +82,10 @@ export class LoadingService {
    * screen change, and a redraw in those frames would hold the overlay's first frames back. Never rejects.
    */
   appearing(): Promise<void> | null {
-    if (!this.entries.some((entry) => entry.entering)) return null;
-    return new Promise((resolve) => this.appearWaiters.push(resolve));
-  }
-
-  /** Tells the callers of appearing() once no overlay is on its way in any more. */
-  private appeared(): void {
-    if (this.appearWaiters.length === 0 || this.entries.some((entry) => entry.entering)) return;
-    const waiters = this.appearWaiters;
-    this.appearWaiters = [];
-    for (const resolve of waiters) resolve();
+    if (this.entrances.size === 0) return null;
+    // An entrance lasts a fifth of a second; one that never ends (its element taken away) holds nothing up.
+    const atMost = new Promise<void>((resolve) => setTimeout(resolve, ENTRANCE_AT_MOST_MS));
+    return Promise.race([Promise.all(this.entrances).then(() => undefined), atMost]);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flushPromises } from '../testing/fake-platform.ts';
 import { AlertService } from './alert.service.ts';
 import { LoadingService } from './loading.service.ts';
@@ -90,6 +90,26 @@ describe('LoadingService', () => {
       await flushPromises();
       expect(settled).toBe(true);
       expect(loading.appearing()).toBeNull();
+    });
+
+    it('an entrance that never ends holds the screen back for a moment only', async () => {
+      vi.useFakeTimers();
+      try {
+        const { loading, overlays } = setUp();
+        loading.present();
+        overlays.loadings[0].finishBuilding();
+        await flushPromises();
+        let settled = false;
+        void loading.appearing()?.then(() => {
+          settled = true;
+        });
+        await vi.advanceTimersByTimeAsync(599);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(settled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('a dismiss during the entrance leaves it waiting until the entrance is over', async () => {
