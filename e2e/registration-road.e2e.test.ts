@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { RECOVERED_BY_AGENT_ONLY } from '../server/src/situations.ts';
+import { RECOVERED_BY_AGENT_ONLY } from '../server/src/items/situations.ts';
 import { expect, expectAccessible, storeSession, test, topAlert } from './support/fixtures.ts';
 import { choose, expectChosen, options, screenTitled } from './support/item-form.ts';
 import {

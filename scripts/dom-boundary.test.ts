@@ -19,8 +19,8 @@ const DOM_FREE = [
   'app/src/services/request.ts',
   'app/src/components/picker-sheet.ts',
   'app/src/components/item-form.ts',
-  'app/src/pages/item-new/item-form.ts',
-  'app/src/pages/registration/field-alerts.ts',
+  'app/src/components/field-alerts.ts',
+  'app/src/pages/item-new/item-new.page.ts',
   'app/src/pages/items/item-card.ts',
   'app/src/pages/home/item-preview.ts',
 ];

@@ -4,7 +4,7 @@
 // governs). This plugin takes the stylesheets (in the md look, the app's only one) of the Ionic controls
 // outside a shadow root that the build bundles (as they are, and with the rule Stencil appends for slots)
 // and writes their sha256 hashes beside the app, in
-// content-security.json, which the server adds to the app page's policy (server/src/content-security.ts).
+// content-security.json, which the server adds to the app page's policy (server/src/http/content-security.ts).
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 

@@ -7,7 +7,7 @@ import './theme/theme.css';
 import { config } from './config.ts';
 import { createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
 import { reopening, routes } from './routes.ts';
-import { createServices } from './services/services.ts';
+import { createServices, type Services } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
 import {
@@ -50,7 +50,7 @@ const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(()
 
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
-  let shell: Shell | undefined;
+  let shell: Shell<Services> | undefined;
   let startScreenShown: () => void = () => {};
   const shown = new Promise<void>((resolve) => {
     startScreenShown = resolve;
@@ -78,6 +78,9 @@ function startApp(): void {
     routes,
     reopening,
     services,
+    session: () => services.userData.getUserData(),
+    // Under a loading overlay on its way in, the screen is drawn once the overlay is up.
+    holdRedraw: () => services.loading.appearing(),
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.

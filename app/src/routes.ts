@@ -1,14 +1,15 @@
+import type { AppScreen } from './app-screen.ts';
 import { screen as startScreen } from './pages/home/index.ts';
+import type { Services } from './services/services.ts';
 import type { Reopening, RouteDefinition } from './shell/route-definition.ts';
-import type { ScreenDefinition } from './shell/screen.ts';
 
-type ScreenModule = { screen: ScreenDefinition };
+type ScreenModule = { screen: AppScreen };
 /**
  * A route's screen from its chunk. Once loaded it is kept and handed over at once: a second import() of a
  * loaded module still waits for a task of the browser's loader, behind whatever the network delivers.
  */
 const lazy = (load: () => Promise<ScreenModule>) => {
-  let loaded: Promise<ScreenDefinition> | undefined;
+  let loaded: Promise<AppScreen> | undefined;
   return () =>
     loaded ??
     load().then((m) => {
@@ -21,7 +22,7 @@ const lazy = (load: () => Promise<ScreenModule>) => {
  * Every route of the app. The start screen comes with the app's entry, so it is drawn without waiting for
  * another file; every other screen module is its own bundle chunk, fetched when the route first opens.
  */
-export const routes: readonly RouteDefinition[] = [
+export const routes: readonly RouteDefinition<Services>[] = [
   { path: '/', back: null, screen: () => Promise.resolve(startScreen) },
   { path: '/search', back: '/', screen: lazy(() => import('./pages/search/index.ts')) },
   { path: '/items', back: '/', screen: lazy(() => import('./pages/items/index.ts')) },

@@ -9,17 +9,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { configurePasswordHashing, hashPassword, newPassword } from '../../server/src/accounts/passwords.ts';
 import { buildServer, closeServer } from '../../server/src/app.ts';
-import { openDatabase } from '../../server/src/db.ts';
-import { identifierKey } from '../../server/src/identifiers.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
+import { newToken, tokenDigest } from '../../server/src/http/tokens.ts';
+import { identifierKey } from '../../server/src/items/identifiers.ts';
 import { DEFAULT_APP_TOKEN } from '../../server/src/options.ts';
-import {
-  configurePasswordHashing,
-  hashPassword,
-  newPassword,
-  newToken,
-  tokenDigest,
-} from '../../server/src/security.ts';
 import { readSettings } from '../../server/src/settings.ts';
 import { benchImei } from './imei.mjs';
 

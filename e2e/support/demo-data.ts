@@ -1,5 +1,5 @@
 // The demo seed's items as the journeys look them up, named by what a user would call them.
-import * as seed from '../../server/src/demo-fixtures.ts';
+import * as seed from '../../server/src/db/demo/fixtures.ts';
 
 export const demo = {
   ownerEmail: seed.DEMO_OWNER_EMAIL,

@@ -2,7 +2,7 @@
 // never see each other's changes. Identifiers are random with valid check digits (the registry refuses
 // an identifier or CPF that another item or account already has).
 import { randomInt } from 'node:crypto';
-import { hasValidLuhnDigit, isValidCpf } from '../../server/src/identifiers.ts';
+import { hasValidLuhnDigit, isValidCpf } from '../../server/src/items/identifiers.ts';
 import { baseUrl } from './settings.ts';
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');

@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_OWNER_EMAIL } from './demo-fixtures.ts';
-import { AGENT_PASSWORD, buildTestServer, creds, OWNER_PASSWORD, signInOwner } from './test-support.ts';
-import { startServer } from './testing.ts';
+import { AGENT_PASSWORD, buildTestServer, creds, OWNER_PASSWORD, signInOwner } from '../test/fixtures.ts';
+import { startServer } from '../test/servers.ts';
+import { DEMO_OWNER_EMAIL } from './db/demo/fixtures.ts';
 
 describe('logs', () => {
   let app: FastifyInstance;

@@ -1,53 +1,51 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerAccountRoutes } from './accounts.routes.ts';
-import { registerCatalogueRoutes } from './catalogue.routes.ts';
-import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './connections.ts';
-import { type Context, loadCatalogueCache, MESSAGES } from './context.ts';
-import { openDatabase } from './db.ts';
-import { seedDemo } from './demo-seed.ts';
-import { registerItemRoutes } from './items.routes.ts';
-import { createItemStore } from './items.store.ts';
-import { inProcessLookups, type Lookups, startLookupPool } from './lookup.pool.ts';
-import { createLookupAlerts } from './lookup-alerts.ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING } from './accounts/passwords.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { createSessionStore } from './accounts/sessions.ts';
+import { createAccountStore } from './accounts/store.ts';
+import { catalogueRoutes } from './catalogue/routes.ts';
+import { createCatalogueStore, loadCatalogueCache } from './catalogue/store.ts';
+import type { Context } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDemo } from './db/demo/seed.ts';
+import { registerAuthentication } from './http/authentication.ts';
+import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS, limitConnections } from './http/connections.ts';
+import { errorEnvelope, limitRefusal } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
+import { loggerOptions } from './http/logging.ts';
+import { applyRouteLimits } from './http/rate-limits.ts';
+import { MESSAGES } from './http/replies.ts';
+import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './http/static-site.ts';
+import { itemRoutes } from './items/routes.ts';
+import { createSituationHistory } from './items/situation-history.ts';
+import { createItemStore } from './items/store.ts';
+import { createLookupAlerts } from './lookups/alerts.ts';
+import type { Lookups } from './lookups/lookups.ts';
+import { createOwnerNotices } from './lookups/owner-notices.ts';
+import { startLookups } from './lookups/pool.ts';
+import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './mail/outbox.ts';
 import {
   DEFAULT_CLOSE_DEADLINE_MS,
   DEFAULT_CONNECTION_TIMEOUT_MS,
   DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
   DEFAULT_REQUEST_TIMEOUT_MS,
-  defaultLookupWorkers,
   type ServerOptions,
 } from './options.ts';
-import { createOutbox, DEFAULT_MAIL_DAILY_LIMIT } from './outbox.ts';
-import { registerPaymentRoutes } from './payments.routes.ts';
-import { registerPoliceReportRoutes } from './police-reports.routes.ts';
-import { applyRouteLimits } from './rate-limits.ts';
-import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING, ServerBusyError } from './security.ts';
-import { registerServiceRoutes } from './services.routes.ts';
-import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './static-site.ts';
+import { paymentRoutes } from './payments/routes.ts';
+import { createPaymentStore } from './payments/store.ts';
+import { placeRoutes } from './places/routes.ts';
+import { createPlaceStore } from './places/store.ts';
+import { policeReportRoutes } from './police-reports/routes.ts';
+import { createPoliceReportStore } from './police-reports/store.ts';
+import { serviceRoutes } from './services/routes.ts';
+import { createServiceStore } from './services/store.ts';
 
 export { DEFAULT_APP_TOKEN, type ServerOptions } from './options.ts';
 
 export const API_PREFIX = '/api/v2';
-
-const ERROR_TEXTS: Record<number, string> = {
-  400: 'Requisição inválida.',
-  404: MESSAGES.notFound,
-  405: 'Método não permitido.',
-  413: 'Requisição grande demais.',
-  415: 'Tipo de conteúdo não aceito.',
-  429: 'Muitas tentativas. Aguarde um minuto e tente novamente.',
-  503: 'Servidor ocupado. Tente novamente em instantes.',
-};
-
-/**
- * A request refused for passing a limit (429) is answered after this long: a client that floods from a
- * few connections then sends a few requests a second, not thousands, and leaves the server's thread to
- * the others.
- */
-const LIMIT_REFUSAL_WAIT_MS = 500;
 
 /** The headers of a request must arrive within this time (or the request time-out, if shorter). */
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -58,45 +56,6 @@ const HEADERS_TIMEOUT_MS = 10_000;
  */
 function timeoutCheckInterval(requestTimeoutMs: number): number {
   return Math.min(1000, Math.max(25, Math.floor(requestTimeoutMs / 4) || 1000));
-}
-
-/** The request line as logged: the path only, since query strings carry e-mails and tokens. */
-export function redactUrl(url: string): string {
-  const mark = url.indexOf('?');
-  return mark === -1 ? url : `${url.slice(0, mark)}?[redacted]`;
-}
-
-function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
-  if (!options.logger) return false;
-  return {
-    level: 'info',
-    ...(options.logStream ? { stream: options.logStream } : {}),
-    redact: {
-      paths: [
-        'req.query',
-        'req.headers.authorization',
-        'req.headers.cookie',
-        '*.token',
-        '*.email',
-        '*.password',
-        '*.authentication_token',
-      ],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
-      },
-      res(reply: { statusCode: number }) {
-        return { statusCode: reply.statusCode };
-      },
-    },
-  };
-}
-
-/** Whether the address is this machine's own (127.0.0.0/8 or ::1, also in IPv6's IPv4 form). */
-export function isLoopback(address: string): boolean {
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
 /** Builds the registry server (backend API, gateway, postal codes, terms, built app) without listening. */
@@ -163,24 +122,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => Object.assign(new Error(ERROR_TEXTS[429]), { statusCode: 429 }),
+    errorResponseBuilder: limitRefusal,
   });
-  applyRouteLimits(app, db, options);
+  const sessions = createSessionStore(context);
+  applyRouteLimits(app, sessions, options);
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    // Too much work of one kind waiting (password hashes, look-ups): no fault, nothing to log.
-    if (error instanceof ServerBusyError) {
-      return reply.code(503).header('retry-after', '1').send({ error: ERROR_TEXTS[503] });
-    }
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send({ error: 'Erro interno do servidor.' });
-    }
-    if (status === 429) await new Promise((resolve) => setTimeout(resolve, LIMIT_REFUSAL_WAIT_MS));
-    // Messages of client errors may quote the request body, so only fixed texts go back.
-    return reply.code(status).send({ error: ERROR_TEXTS[status] ?? ERROR_TEXTS[400] });
-  });
+  app.setErrorHandler(errorEnvelope);
 
   const items = createItemStore(context);
   const alerts = createLookupAlerts(context, {
@@ -191,21 +138,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('lookupAlerts', alerts);
   app.decorate('outbox', context.outbox);
-  const onHits = alerts.notice;
-  const workers = options.databaseFile === ':memory:' ? 0 : (options.lookupWorkers ?? defaultLookupWorkers());
   let lookups: Lookups;
   try {
-    lookups =
-      workers > 0
-        ? await startLookupPool(options.databaseFile, workers, {
-            onWorkerFailure: (error) => app.log.error({ err: error }, 'look-up worker failed'),
-            onHits,
-            queueLimit: options.lookupQueue,
-            restartDelayMs: options.lookupRestartDelayMs,
-            // While every worker waits for its restart, this thread answers.
-            fallback: items,
-          })
-        : inProcessLookups(items, onHits);
+    lookups = await startLookups(options, items, {
+      onHits: alerts.notice,
+      onWorkerFailure: (error) => app.log.error({ err: error }, 'look-up worker failed'),
+    });
   } catch (error) {
     db.close();
     throw error;
@@ -221,26 +159,39 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/robots.txt', async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').header('cache-control', 'public, max-age=86400').send(ROBOTS_TXT),
   );
+  // The API: one plugin per resource, each handed the stores it uses.
+  const { catalogue, outbox, publicUrl } = context;
+  const places = createPlaceStore(db);
+  const notices = createOwnerNotices(context);
+  const transaction = <T>(work: () => T): T => db.transaction(work)();
   await app.register(
     async (api) => {
-      api.get('/health', async (request) => {
-        const pool = lookups.status();
-        // Look-ups are answered even with no worker ready (this thread takes them), but slower.
-        const degraded = pool.mode === 'workers' && pool.ready < pool.workers;
-        const status = degraded ? 'degraded' : 'ok';
-        // The counts of mails tell whether an owner was warned: only for this machine, unless set otherwise.
-        if (!options.healthDetails && !isLoopback(request.ip)) return { ok: true, status };
-        return { ok: true, status, lookups: pool, lookup_alerts: alerts.stats(), mails: context.outbox.stats() };
+      registerAuthentication(api, sessions.authenticate, options.appToken);
+      api.register(healthRoutes, { lookups, alerts, outbox, details: options.healthDetails ?? false });
+      api.register(accountRoutes, { db, accounts: createAccountStore(db), sessions, outbox, options, publicUrl });
+      api.register(catalogueRoutes, { catalogue: createCatalogueStore(db, catalogue) });
+      api.register(placeRoutes, { places });
+      api.register(itemRoutes, {
+        items,
+        history: createSituationHistory(db, catalogue),
+        lookups,
+        notices,
+        catalogue,
+        options,
+        transaction,
       });
-      registerAccountRoutes(api, context);
-      registerCatalogueRoutes(api, context);
-      registerItemRoutes(api, context, items, lookups);
-      registerPoliceReportRoutes(api, context, items);
-      registerPaymentRoutes(api, context, items);
+      api.register(policeReportRoutes, {
+        reports: createPoliceReportStore(db, items),
+        items,
+        places,
+        catalogue,
+        notices,
+      });
+      api.register(paymentRoutes, { payments: createPaymentStore(db, items, options.clock ?? Date.now), items });
     },
     { prefix: API_PREFIX },
   );
-  registerServiceRoutes(app, context);
+  await app.register(serviceRoutes, { services: createServiceStore(db) });
 
   const appFallback = await registerStaticSite(app, options.staticDir);
   app.setNotFoundHandler((request, reply) => {
@@ -255,10 +206,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lookupAlerts: import('./lookup-alerts.ts').LookupAlerts;
-    outbox: import('./outbox.ts').Outbox;
+    lookupAlerts: import('./lookups/alerts.ts').LookupAlerts;
+    outbox: import('./mail/outbox.ts').Outbox;
     lookups: Lookups;
-    connections: import('./connections.ts').Connections;
+    connections: import('./http/connections.ts').Connections;
   }
 }
 

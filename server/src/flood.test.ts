@@ -3,10 +3,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AGENT_PASSWORD, enc, OWNER_PASSWORD } from '../test/fixtures.ts';
+import { type RunningServer, startServer } from '../test/servers.ts';
 import { closeServer } from './app.ts';
-import { DEMO_OWNER_EMAIL, STOLEN_PHONE_IMEI } from './demo-fixtures.ts';
-import { AGENT_PASSWORD, enc, OWNER_PASSWORD } from './test-support.ts';
-import { type RunningServer, startServer } from './testing.ts';
+import { DEMO_OWNER_EMAIL, STOLEN_PHONE_IMEI } from './db/demo/fixtures.ts';
 
 /** A client that sends headers and part of a body, then waits; resolves when the server closes it. */
 function slowBody(port: number): Promise<string> {

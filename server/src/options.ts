@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import type { Writable } from 'node:stream';
-import type { PasswordHashing } from './security.ts';
+import type { PasswordHashing } from './accounts/passwords.ts';
 
 export interface ServerOptions {
   /** SQLite file; ':memory:' for a throw-away database. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { buildTestServer, createItem, creds, enc, phoneItem, signIn, signUp } from './test-support.ts';
+import { buildTestServer, createItem, creds, enc, phoneItem, signIn, signUp } from '../test/fixtures.ts';
 
 describe('restart on the same database file', () => {
   // Two starts on a file, each with its look-up workers: slow on a busy machine.

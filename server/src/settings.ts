@@ -1,6 +1,9 @@
-import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS } from './connections.ts';
-import { DEFAULT_BUSY_TIMEOUT_MS } from './db.ts';
-import { DEFAULT_LOOKUP_QUEUE } from './lookup.pool.ts';
+import { DEFAULT_PASSWORD_HASHING } from './accounts/passwords.ts';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './db/database.ts';
+import { DEFAULT_KEEP_ALIVE_TIMEOUT_MS, DEFAULT_MAX_CONNECTIONS } from './http/connections.ts';
+import { DEFAULT_WRITE_RATE_LIMIT } from './http/rate-limits.ts';
+import { DEFAULT_LOOKUP_QUEUE } from './lookups/pool.ts';
+import { DEFAULT_MAIL_DAILY_LIMIT } from './mail/outbox.ts';
 import {
   DEFAULT_APP_TOKEN,
   DEFAULT_CLOSE_DEADLINE_MS,
@@ -10,9 +13,6 @@ import {
   defaultLookupWorkers,
   type ServerOptions,
 } from './options.ts';
-import { DEFAULT_MAIL_DAILY_LIMIT } from './outbox.ts';
-import { DEFAULT_WRITE_RATE_LIMIT } from './rate-limits.ts';
-import { DEFAULT_PASSWORD_HASHING } from './security.ts';
 
 export interface Settings {
   port: number;

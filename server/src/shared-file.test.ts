@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
-import { DEMO_ITEMS, DEMO_OWNER_EMAIL } from './demo-fixtures.ts';
-import { type ServerProcess, startServerProcess } from './server-process.ts';
-import { enc, freshImei, OWNER_PASSWORD, phoneItem, type Session } from './test-support.ts';
+import { enc, freshImei, OWNER_PASSWORD, phoneItem, type Session } from '../test/fixtures.ts';
+import { type ServerProcess, startServerProcess } from '../test/server-process.ts';
+import { openDatabase } from './db/database.ts';
+import { DEMO_ITEMS, DEMO_OWNER_EMAIL } from './db/demo/fixtures.ts';
 
 async function signInOver(url: string): Promise<Session> {
   const answer = await fetch(`${url}/api/v2/sessions`, {

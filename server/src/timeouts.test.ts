@@ -3,9 +3,9 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcess } from '../test/server-process.ts';
+import { type RunningServer, startServer, testOptions } from '../test/servers.ts';
 import { buildServer, closeServer } from './app.ts';
-import { startServerProcess } from './server-process.ts';
-import { type RunningServer, startServer, testOptions } from './testing.ts';
 
 interface SlowClient {
   socket: Socket;

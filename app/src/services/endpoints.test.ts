@@ -1,12 +1,12 @@
 // Every operation of every API service, sent through the real fetch transport to a capture server:
 // the exact method, raw request target, body and Content-Type that reach the server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../config.ts';
-import { type CaptureServer, startCaptureServer } from '../testing/capture-server.ts';
+import { useCaptureServer } from '../testing/capture-server.ts';
 import { createFakePlatform } from '../testing/fake-platform.ts';
 import { createServices, type Services } from './services.ts';
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let services: Services;
 let config: AppConfig;
 
@@ -20,8 +20,7 @@ const session = {
 const creds = 'email=ana.silva%2Bbo%40ex%C3%A1mple.com&token=Tok3n_x';
 const app = 'GuardioTestAppToken0000000000042';
 
-beforeAll(async () => {
-  server = await startCaptureServer();
+beforeAll(() => {
   config = {
     apiUrl: `${server.origin}/api/v2`,
     appToken: app,
@@ -35,10 +34,7 @@ beforeAll(async () => {
   };
 });
 
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply({ status: 200, body: '{"ok":true}' });
   const fake = createFakePlatform({ storage: { user_data: JSON.stringify(session) } });
   services = createServices(fake.platform, config);

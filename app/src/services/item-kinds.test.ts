@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ItemIdentifierService } from './item-identifier.service.ts';
-import { customFieldLabels, itemKind, itemKinds, searchKind } from './item-kinds.ts';
+import { customFieldLabels, itemKind, itemKinds, screenKind, searchKind } from './item-kinds.ts';
 
 const ids = new ItemIdentifierService();
 
@@ -97,7 +97,12 @@ describe('getCustomFields labels', () => {
 
 describe('kind tables', () => {
   it('captions kinds for the item lists', () => {
-    expect(itemKind(5)).toMatchObject({ listName: 'Moto', caption: 'Placa: ', captionUpperCase: true, mask: 'board' });
+    expect(itemKind(5)).toMatchObject({
+      listName: 'Moto',
+      caption: 'Placa: ',
+      captionUpperCase: true,
+      inputMasks: ['board', null],
+    });
     expect(itemKind(11)).toMatchObject({ listName: 'Notebook', caption: 'REG/Núm: ', identifier: '' });
     expect(itemKind(7)).toMatchObject({ listName: null, caption: null });
     expect(itemKind(9)).toBeUndefined();
@@ -108,9 +113,23 @@ describe('kind tables', () => {
     ['board', 'Veículos', '###-####', 6],
     ['board_number', 'Bicicletas', null, 4],
     ['code', 'Outros', null, 7],
-    ['chassi', null, null, 6],
-    ['engine_number', null, null, 6],
-  ])('search type %j', (searchType, title, pattern, newItemKind) => {
-    expect(searchKind(searchType)).toStrictEqual({ searchType, title, pattern, newItemKind });
+  ])('search type %j opens a search screen', (searchType, title, pattern, newItemKind) => {
+    expect(searchKind(searchType)).toStrictEqual({ searchType, title, pattern, newItemKind, opensScreen: true });
+    expect(screenKind(searchType)).toBe(searchKind(searchType));
+  });
+
+  it.each([
+    ['chassi', 6],
+    ['renavam', 6],
+    ['engine_number', 6],
+  ])("search type %j is the vehicle look-up's own: no screen opens with it", (searchType, newItemKind) => {
+    expect(searchKind(searchType)).toStrictEqual({
+      searchType,
+      title: null,
+      pattern: null,
+      newItemKind,
+      opensScreen: false,
+    });
+    expect(screenKind(searchType)).toBeUndefined();
   });
 });

@@ -1,10 +1,10 @@
 // The app's services against the real stand-in registry server on a loopback port: the requests the
 // services build are the ones the server answers, and the answers are what the screens read.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as demo from '../../../server/src/demo-fixtures.ts';
+import * as demo from '../../../server/src/db/demo/fixtures.ts';
 import { DEFAULT_APP_TOKEN } from '../../../server/src/options.ts';
-import { freshCpf, freshImei } from '../../../server/src/test-support.ts';
-import { type RunningServer, startServer } from '../../../server/src/testing.ts';
+import { freshCpf, freshImei } from '../../../server/test/fixtures.ts';
+import { type RunningServer, startServer } from '../../../server/test/servers.ts';
 import { defaultConfig } from '../config.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
 import type { Failure, Item, SessionRecord } from './models.ts';

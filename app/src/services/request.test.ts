@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFetchTransport } from '../platform/browser-http.ts';
-import { type CaptureServer, startCaptureServer } from '../testing/capture-server.ts';
+import { useCaptureServer } from '../testing/capture-server.ts';
 import { createFakePlatform, type FakePlatform } from '../testing/fake-platform.ts';
 import type { Failure, SessionRecord } from './models.ts';
 import { encodeValue, plainAlertText, sendRequest, url } from './request.ts';
@@ -34,14 +34,9 @@ describe('encoding of inserted values', () => {
 });
 
 describe('settling a result', () => {
-  let server: CaptureServer;
+  const server = useCaptureServer();
   const http = createFetchTransport();
   const send = (method: 'GET' | 'POST' = 'GET') => sendRequest(http, method, `${server.origin}/x`, { a: 1 });
-
-  beforeAll(async () => {
-    server = await startCaptureServer();
-  });
-  afterAll(() => server.close());
 
   it.each([
     ['an empty 2xx body resolves with no value', { status: 200, body: '' }, undefined],
@@ -124,14 +119,9 @@ async function closedPort(): Promise<number> {
 }
 
 describe('session credentials', () => {
-  let server: CaptureServer;
+  const server = useCaptureServer();
   let fake: FakePlatform;
   let services: Services;
-
-  beforeAll(async () => {
-    server = await startCaptureServer();
-  });
-  afterAll(() => server.close());
 
   function signIn(record: SessionRecord | null | string): void {
     fake = createFakePlatform(
@@ -151,7 +141,6 @@ describe('session credentials', () => {
   }
 
   beforeEach(() => {
-    server.requests.length = 0;
     server.reply({ status: 200, body: '[]' });
   });
 

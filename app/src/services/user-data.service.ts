@@ -1,8 +1,9 @@
+import { USER_DATA_KEY } from '../platform/storage-keys.ts';
 import type { KeyValueStorage } from '../platform/types.ts';
 import type { SessionRecord } from './models.ts';
 
-/** The storage key of the session record. */
-export const USER_DATA_KEY = 'user_data';
+/** The storage key of the session record (kept in platform/, where the head script reads it too). */
+export { USER_DATA_KEY };
 
 /** The session store: the signed-in user's record under "user_data", read afresh at every call. */
 export class UserDataService {

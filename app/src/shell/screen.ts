@@ -1,5 +1,4 @@
 import type { TemplateResult } from 'lit-html';
-import type { Services } from '../services/services.ts';
 
 /** The named values handed to the next screen with a navigation. */
 export type NavState = Readonly<Record<string, unknown>>;
@@ -22,10 +21,13 @@ export interface ScreenLifetime {
   readonly shown?: boolean;
 }
 
-/** What every screen gets at creation. */
-export interface ScreenContext {
+/**
+ * What every screen gets at creation. The shell hands `services` on as the app gave them to it, without
+ * knowing what they are; the app's own screen definitions name their type.
+ */
+export interface ScreenContext<S = unknown> {
   /** Every operation's promise, once settled, redraws the screen. */
-  services: Services;
+  services: S;
   /** This screen's navigations: once the screen is removed, what it asks is dropped. */
   nav: NavController;
   lifetime: ScreenLifetime;
@@ -43,8 +45,8 @@ export interface ShowingAware {
 }
 
 /** One route's screen: how to create its page and how to draw it. */
-export interface ScreenDefinition<P extends object = object> {
-  create(context: ScreenContext, state: NavState): P;
+export interface ScreenDefinition<P extends object = object, S = unknown> {
+  create(context: ScreenContext<S>, state: NavState): P;
   view(page: P, chrome: ScreenChrome): TemplateResult;
 }
 
@@ -53,6 +55,6 @@ export function isShowingAware(page: object): page is ShowingAware {
 }
 
 /** Declares a route's screen; the shell keeps screens of every page type side by side. */
-export function defineScreen<P extends object>(definition: ScreenDefinition<P>): ScreenDefinition {
-  return definition as unknown as ScreenDefinition;
+export function defineScreen<P extends object, S>(definition: ScreenDefinition<P, S>): ScreenDefinition<object, S> {
+  return definition as unknown as ScreenDefinition<object, S>;
 }

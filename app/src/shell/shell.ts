@@ -1,5 +1,4 @@
 import { nothing, render } from 'lit-html';
-import type { Services } from '../services/services.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
 import type { PlaceKeeper } from './place.ts';
@@ -15,9 +14,9 @@ import {
 } from './screen.ts';
 import { type StoredScreen, unkept } from './stored-screen.ts';
 
-interface LiveScreen {
+interface LiveScreen<S> {
   route: string;
-  definition: ScreenDefinition;
+  definition: ScreenDefinition<object, S>;
   page: object;
   element: HTMLElement;
   lifetime: { removed: boolean; shown: boolean };
@@ -57,13 +56,21 @@ function screenNav(stack: NavController, lifetime: ScreenLifetime): NavControlle
   };
 }
 
-export interface ShellOptions {
-  routes: readonly RouteDefinition[];
+export interface ShellOptions<S> {
+  routes: readonly RouteDefinition<S>[];
   /** How each route's screen opens again after a reload or a Forward; an unnamed route: 'same-person'. */
   reopening?: Readonly<Record<string, Reopening>>;
-  services: Services;
+  /** Handed to every screen as it is created; the shell does not look into them. */
+  services: S;
+  /** The signed-in person's record, read afresh, so a kept screen opens again only for the same person. */
+  session?: () => Readonly<Record<string, unknown>> | null;
   /** A navigation that could not be carried out, for the debug log. */
   onFailure?: (route: string, reason: unknown) => void;
+  /**
+   * Null, or what the top screen's next redraw waits for: the app's loading overlay on its way in, under
+   * which a redraw nobody sees would hold the overlay's first frames back.
+   */
+  holdRedraw?: () => Promise<unknown> | null;
 }
 
 /**
@@ -72,8 +79,8 @@ export interface ShellOptions {
  * The history entries keep the person's place: a reload opens the stack again as it was, and the
  * browser's Forward opens again the screens that Back closed, as far as they can open (place.ts).
  */
-export class Shell {
-  readonly stack: NavigationStack<LiveScreen>;
+export class Shell<S> {
+  readonly stack: NavigationStack<LiveScreen<S>>;
   private readonly loop = new RenderLoop(() => this.renderTop());
   private readonly history: BrowserHistory;
   /** Keeps the screens' states for the history entries, once its module is there (`keepPlaces`). */
@@ -83,9 +90,9 @@ export class Shell {
 
   constructor(
     private readonly host: HTMLElement,
-    private readonly options: ShellOptions,
+    private readonly options: ShellOptions<S>,
   ) {
-    this.stack = new NavigationStack<LiveScreen>({
+    this.stack = new NavigationStack<LiveScreen<S>>({
       create: (route, state) => this.create(route, state),
       destroy: (screen) => this.destroy(screen),
       show: (screen) => this.show(screen),
@@ -181,8 +188,8 @@ export class Shell {
   private keepPlaces(): Promise<PlaceKeeper | null> {
     this.placeLoading ??= import('./place.ts').then(
       ({ PlaceKeeper }) => {
-        const { routes, reopening = {}, services } = this.options;
-        this.place = new PlaceKeeper(routes, reopening, () => services.userData.getUserData());
+        const { routes, reopening = {}, session = () => null } = this.options;
+        this.place = new PlaceKeeper(routes, reopening, session);
         this.syncHistory();
         return this.place;
       },
@@ -200,11 +207,11 @@ export class Shell {
       .catch(() => {});
   }
 
-  private route(path: string): RouteDefinition | undefined {
+  private route(path: string): RouteDefinition<S> | undefined {
     return this.options.routes.find((r) => r.path === path);
   }
 
-  private async create(route: string, state: NavState): Promise<LiveScreen | null> {
+  private async create(route: string, state: NavState): Promise<LiveScreen<S> | null> {
     const load = this.route(route)?.screen;
     if (!load) return null;
     const definition = await load();
@@ -220,14 +227,14 @@ export class Shell {
     return { route, definition, page, element, lifetime };
   }
 
-  private destroy(screen: LiveScreen): void {
+  private destroy(screen: LiveScreen<S>): void {
     screen.lifetime.removed = true;
     screen.lifetime.shown = false;
     render(nothing, screen.element);
     screen.element.remove();
   }
 
-  private show(screen: LiveScreen): void {
+  private show(screen: LiveScreen<S>): void {
     for (const live of this.stack.screens) {
       live.element.classList.toggle('ion-page-hidden', live !== screen);
       live.lifetime.shown = live === screen;
@@ -238,14 +245,16 @@ export class Shell {
   }
 
   private renderTop(): void {
-    // Under a loading overlay on its way in, the screen is drawn once the overlay is up (the promise's
-    // settling draws it): the overlay's first frames are not held back by a redraw behind its backdrop.
-    if (this.options.services.loading.appearing() !== null) return;
+    const held = this.options.holdRedraw?.();
+    if (held) {
+      void held.then(() => this.loop.schedule());
+      return;
+    }
     const top = this.stack.top;
     if (top) this.draw(top);
   }
 
-  private draw(screen: LiveScreen): void {
+  private draw(screen: LiveScreen<S>): void {
     render(screen.definition.view(screen.page, this.chrome), screen.element);
   }
 }

@@ -11,7 +11,7 @@
 // - When the app's script could not be downloaded, a tap is told so and downloads it again (and is carried
 //   out once the app runs). A tap that was already waiting for the script, or a hidden static screen, is
 //   told at once.
-import { USER_DATA_KEY } from '../services/user-data.service.ts';
+import { USER_DATA_KEY } from '../platform/storage-keys.ts';
 import {
   buttonKey,
   DOWNLOAD_FAILED_MESSAGE,

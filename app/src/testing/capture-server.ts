@@ -1,6 +1,7 @@
 // A tiny HTTP server on loopback that records every raw request and answers as the test says.
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 export interface CapturedRequest {
   method: string;
@@ -67,5 +68,40 @@ export async function startCaptureServer(): Promise<CaptureServer> {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),
+  };
+}
+
+/** A JSON answer: the body as JSON text, with the status (200 unless told). */
+export function json(body: unknown, status = 200): CaptureReply {
+  return { status, body: JSON.stringify(body) };
+}
+
+/**
+ * The capture server of a test file (or of the `describe` it is called in): started before its tests,
+ * closed after them, and its record of requests emptied before each test, before the file's own
+ * `beforeEach` sets the answers. Read it inside tests and hooks only: it runs once they start.
+ */
+export function useCaptureServer(): CaptureServer {
+  let live: CaptureServer | undefined;
+  const started = (): CaptureServer => {
+    if (!live) throw new Error('the capture server runs only inside tests and their hooks');
+    return live;
+  };
+  beforeAll(async () => {
+    live = await startCaptureServer();
+  });
+  afterAll(() => live?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (answer) => started().reply(answer),
+    close: () => started().close(),
   };
 }

@@ -1,12 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PickerDrawing } from '../../components/picker-sheet.ts';
 import type { SessionRecord } from '../../services/models.ts';
-import {
-  type CapturedRequest,
-  type CaptureReply,
-  type CaptureServer,
-  startCaptureServer,
-} from '../../testing/capture-server.ts';
+import { type CapturedRequest, type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { DevolutionPoliceReportNewPage } from './devolution-police-report-new.page.ts';
 
@@ -42,7 +37,6 @@ const citiesOf: Record<string, { id: number; name: string }[]> = {
   ],
 };
 
-const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
 const serverError: CaptureReply = { status: 500, statusText: 'Server Error', body: '{"error":"fora do ar"}' };
 
 interface Answers {
@@ -52,7 +46,7 @@ interface Answers {
   create?: CaptureReply;
 }
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
 const noDrawing: PickerDrawing = () => () => {};
 
@@ -97,12 +91,7 @@ async function save(page: DevolutionPoliceReportNewPage): Promise<CapturedReques
   return server.requests.filter((request) => request.method === 'POST').at(-1);
 }
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answer();
 });
 

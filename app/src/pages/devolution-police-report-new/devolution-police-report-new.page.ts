@@ -1,7 +1,7 @@
-import { type PickerDrawing, PickerSheet } from '../../components/picker-sheet.ts';
+import type { PickerDrawing } from '../../components/picker-sheet.ts';
+import { ReportPlaces } from '../../components/report-places.ts';
 import { showReportRefusal } from '../../components/report-refusal.ts';
-import { type PickerOption, showPlaces } from '../../components/typeahead-picker.ts';
-import type { City, DevolutionPoliceReportWrite, Failure, Item, Situation, State } from '../../services/models.ts';
+import type { DevolutionPoliceReportWrite, Failure, Item } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
@@ -10,105 +10,40 @@ type DevolutionServices = Pick<
   'item' | 'locale' | 'devolutionPoliceReport' | 'loading' | 'alert' | 'toast' | 'sheets'
 >;
 
-/** A place record as the screen holds it before anything was chosen. */
-type Place = Pick<State, 'name'> & Partial<State>;
-
 /** The record starts empty: a member appears once the agent fills its field, and only those are sent. */
 type DevolutionForm = Partial<DevolutionPoliceReportWrite>;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** A security agent records the return police report of a found item, which marks it recovered. */
-export class DevolutionPoliceReportNewPage {
+export class DevolutionPoliceReportNewPage extends ReportPlaces {
   devolution_police_report: DevolutionForm = {};
   item_description = '';
-  item_situations: Situation[] | null = null;
-  states: State[] = [];
-  states_options: PickerOption<number>[] = [];
-  cities: City[] | null = null;
-  cities_options: PickerOption<number>[] = [];
-  state: Place = { name: '' };
-  city: Place = { name: '' };
-  /** The state and city sheets. */
-  readonly pickers: PickerSheet;
 
   constructor(
     private readonly services: DevolutionServices,
     private readonly nav: NavController,
     state: NavState,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     drawPicker: PickerDrawing,
   ) {
-    this.pickers = new PickerSheet(services.sheets, drawPicker);
+    super(services, lifetime, drawPicker);
     const item = (state.item ?? {}) as Partial<Item>;
     this.devolution_police_report.item_id = item.id;
     this.item_description = `${text(item.item_model)} / ${text(item.custom_field_1)}`;
     this.devolution_police_report.item_situation_id = state.item_situation_id as number;
 
+    // Kept, not shown: the situation comes from the hand-off.
     this.getItemSituations();
     this.getStates();
-  }
-
-  /** Kept, not shown: the situation comes from the hand-off. */
-  getItemSituations(): void {
-    this.services.item.get_item_situations().then(
-      (list) => {
-        this.item_situations = Array.isArray(list) ? list : [];
-      },
-      () => this.connectionAlert(),
-    );
-  }
-
-  getStates(): void {
-    this.services.locale.get_states().then(
-      (list) => {
-        this.states = Array.isArray(list) ? list : [];
-        showPlaces(this.states_options, this.states);
-      },
-      () => this.connectionAlert(),
-    );
   }
 
   numberInput(value: string): void {
     this.devolution_police_report.number = value;
   }
 
-  openStates(): void {
-    this.pickers.open('Estado', this.states_options, (id) => this.selectState(id));
-  }
-
-  openCities(): void {
-    this.pickers.open('Cidade', this.cities_options, (id) => this.selectCity(id));
-  }
-
-  selectState(id: number): void {
-    const chosen = this.states.find((place) => place.id === id);
-    if (!chosen) return;
-    this.state = chosen;
-    this.getCities();
-  }
-
-  getCities(): void {
-    void this.services.loading.present();
-    this.services.locale.get_cities(this.state.id ?? '').then(
-      (list) => {
-        this.cities = Array.isArray(list) ? list : [];
-        showPlaces(this.cities_options, this.cities);
-        void this.services.loading.dismiss();
-      },
-      () => {
-        void this.services.loading.dismiss();
-        this.connectionAlert();
-      },
-    );
-  }
-
-  /** The city stays chosen when another state is picked, until another city is. */
-  selectCity(id: number): void {
-    const chosen = this.cities?.find((place) => place.id === id);
-    if (!chosen) return;
-    this.city = chosen;
-    this.devolution_police_report.city_id = chosen.id;
+  protected cityChosen(id: number): void {
+    this.devolution_police_report.city_id = id;
   }
 
   policeStationInput(value: string): void {
@@ -121,25 +56,14 @@ export class DevolutionPoliceReportNewPage {
    */
   saveDevolutionPoliceReport(): void {
     const report = this.devolution_police_report;
-    void this.services.loading.present();
-    this.services.devolutionPoliceReport
-      .create(report as DevolutionPoliceReportWrite, report.item_situation_id as number)
-      .then(
-        () => {
-          void this.services.loading.dismiss();
-          if (this.lifetime.removed) return;
-          void this.services.toast.showToast('Boletim de Ocorrência cadastrado com sucesso!');
-          this.nav.forward('/');
-        },
-        (failure: Failure) => {
-          void this.services.loading.dismiss();
-          if (!this.lifetime.removed) showReportRefusal(this.services.alert, failure);
-        },
-      );
-  }
-
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
+    const { devolutionPoliceReport, toast, alert } = this.services;
+    const situation = report.item_situation_id as number;
+    this.actions.covered(() => devolutionPoliceReport.create(report as DevolutionPoliceReportWrite, situation), {
+      answered: () => {
+        void toast.showToast('Boletim de Ocorrência cadastrado com sucesso!');
+        this.nav.forward('/');
+      },
+      failed: (failure: Failure) => showReportRefusal(alert, failure),
+    });
   }
 }

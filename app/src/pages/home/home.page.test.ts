@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Item, SessionRecord } from '../../services/models.ts';
-import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { type CapturedRequest, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { HomePage } from './home.page.ts';
 
@@ -29,7 +29,7 @@ const car = {
   item_situation: { id: 2, name: 'Roubado' },
 };
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
 
 /** Answers each account's item list with its own items. */
@@ -45,12 +45,7 @@ function home(session?: SessionRecord): HomePage {
   return new HomePage(h.services, h.nav);
 }
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply({ status: 200, body: '[]' });
 });
 

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { HomePage } from './home.page.ts';
 import { homeView } from './home.view.ts';
 

@@ -1,5 +1,5 @@
+import { defineScreen } from '../../app-screen.ts';
 import { browserScannerParts } from '../../components/barcode-scanner.view.ts';
-import { defineScreen } from '../../shell/screen.ts';
 import { ItemEditPage } from './item-edit.page.ts';
 import { itemEditView } from './item-edit.view.ts';
 

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Item, SessionRecord } from '../../services/models.ts';
-import {
-  type CapturedRequest,
-  type CaptureReply,
-  type CaptureServer,
-  startCaptureServer,
-} from '../../testing/capture-server.ts';
+import { type CapturedRequest, type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { ItemEditPage, NOT_NORMAL_NOTE } from './item-edit.page.ts';
 
 const owner: SessionRecord = { id: 8, email: 'ana@exemplo.com.br', authentication_token: 'owner-T0ken', role_id: 1 };
 
-const json = (body: unknown): CaptureReply => ({ status: 200, body: JSON.stringify(body) });
 const refused = (body: unknown): CaptureReply => ({ status: 422, body: JSON.stringify(body) });
 const down: CaptureReply = { status: 500, statusText: 'Server Error', body: '{"error":"down"}' };
 
@@ -41,7 +35,7 @@ interface Answers {
   situations?: CaptureReply;
 }
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
 
 function answer(answers: Answers = {}): void {
@@ -80,12 +74,7 @@ async function save(page: ItemEditPage): Promise<void> {
 const alerts = () => h.fake.overlays.alerts.map((a) => [a.header, a.message]);
 const updates = () => server.requests.filter((r) => r.method === 'PUT');
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answer();
 });
 
@@ -102,9 +91,9 @@ describe('ItemEditPage opening', () => {
       '/api/v2/item_situations',
       `/api/v2/item_colors?&token=${h.config.appToken}`,
     ]);
-    expect(page.identifierInputs.map((i) => [i.label, i.mask, i.maxlength])).toStrictEqual([
-      ['IMEI 1', 'imei', 18],
-      ['IMEI 2', 'imei', 18],
+    expect(page.identifierInputs.map((i) => [i.label, i.mask])).toStrictEqual([
+      ['IMEI 1', 'imei'],
+      ['IMEI 2', 'imei'],
     ]);
   });
 

@@ -1,8 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { commentsField, kindFields, modelField, selectField } from '../../components/item-form.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
-import { extraFields } from '../item-new/item-form.ts';
-import { extraFieldInputs, identifierFields, inputValue, selectField, textField } from '../item-new/item-form.view.ts';
 import { type ItemEditPage, NOT_NORMAL_NOTE } from './item-edit.page.ts';
 
 export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): TemplateResult {
@@ -35,15 +34,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
               })
             : nothing
         }
-        ${identifierFields(
-          page.identifierInputs,
-          item,
-          (input, event) => page.identifierInput(input, event),
-          (input, field) => page.scanIdentifier(input, field),
-        )}
-        ${extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
-          page.textInput(field, value),
-        )}
+        ${kindFields(page)}
         ${
           page.brands
             ? selectField({
@@ -56,11 +47,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
               })
             : nothing
         }
-        ${textField({
-          label: 'Modelo',
-          value: item.item_model,
-          onInput: (event) => page.textInput('item_model', inputValue(event)),
-        })}
+        ${modelField(page)}
         ${
           page.item_colors
             ? selectField({
@@ -73,11 +60,7 @@ export function itemEditView(page: ItemEditPage, chrome: ScreenChrome): Template
               })
             : nothing
         }
-        ${textField({
-          label: 'Observações (opcional)',
-          value: item.comments,
-          onInput: (event) => page.textInput('comments', inputValue(event)),
-        })}
+        ${commentsField(page)}
         <br />
         <ion-button expand="block" @click=${() => page.saveItem()}>Salvar</ion-button>
       </div>

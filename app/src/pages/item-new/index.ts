@@ -1,5 +1,5 @@
+import { defineScreen } from '../../app-screen.ts';
 import { browserScannerParts } from '../../components/barcode-scanner.view.ts';
-import { defineScreen } from '../../shell/screen.ts';
 import { ItemNewPage } from './item-new.page.ts';
 import { itemNewView } from './item-new.view.ts';
 

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../services/models.ts';
-import {
-  type CapturedRequest,
-  type CaptureReply,
-  type CaptureServer,
-  startCaptureServer,
-} from '../../testing/capture-server.ts';
+import { type CapturedRequest, type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { ItemNewPage } from './item-new.page.ts';
 
 const owner: SessionRecord = { id: 8, email: 'ana@exemplo.com.br', authentication_token: 'owner-T0ken', role_id: 1 };
 const ownerCreds = 'email=ana%40exemplo.com.br&token=owner-T0ken';
 
-const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
 const refused = (body: unknown): CaptureReply => ({
   status: 422,
   statusText: 'Unprocessable Entity',
@@ -50,7 +44,7 @@ interface Answers {
   signUp?: CaptureReply;
 }
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
 
 function answer(answers: Answers = {}): void {
@@ -106,12 +100,7 @@ async function save(page: ItemNewPage): Promise<void> {
 const sent = (path: string) => server.requests.filter((r) => r.url.startsWith(path));
 const alerts = () => h.fake.overlays.alerts.map((a) => [a.header, a.message]);
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answer();
 });
 
@@ -145,9 +134,9 @@ describe('ItemNewPage opening', () => {
     ]);
     expect(page.brands).toStrictEqual(brandsOf['1']);
     expect(page.item_situations).toStrictEqual(situations);
-    expect(page.identifierInputs.map((i) => [i.label, i.mask, i.maxlength])).toStrictEqual([
-      ['IMEI 1', 'imei', 18],
-      ['IMEI 2', 'imei', 18],
+    expect(page.identifierInputs.map((i) => [i.label, i.mask])).toStrictEqual([
+      ['IMEI 1', 'imei'],
+      ['IMEI 2', 'imei'],
     ]);
     expect(page.showExtraFields).toBe(true);
   });
@@ -155,9 +144,9 @@ describe('ItemNewPage opening', () => {
   it('opened from a plate look-up: kind 6 with the plate in "Placa" and the other vehicle fields empty', async () => {
     const page = await open({ item: { custom_field_1: 'ABC-1D23' }, item_type_id: 6 });
     expect(page.item).toMatchObject({ custom_field_1: 'ABC-1D23', custom_field_2: '', custom_field_3: '' });
-    expect(page.identifierInputs.map((i) => [i.label, i.mask, i.maxlength])).toStrictEqual([
-      ['Placa', 'board', 8],
-      ['Chassi', null, null],
+    expect(page.identifierInputs.map((i) => [i.label, i.mask])).toStrictEqual([
+      ['Placa', 'board'],
+      ['Chassi', null],
     ]);
     expect([page.custom_field_3, page.custom_field_4]).toStrictEqual(['Renavam', 'Núm. do motor']);
     expect(page.brands).toStrictEqual(brandsOf['6']);

@@ -1,49 +1,20 @@
-import { BarcodeScanner, NO_CAMERA, type ScannerParts, type ScanTarget } from '../../components/barcode-scanner.ts';
+import { NO_CAMERA, type ScannerParts } from '../../components/barcode-scanner.ts';
+import { SIGN_UP_ALERTS, showFieldAlerts, showRefusalText } from '../../components/field-alerts.ts';
+import { ItemFormScreen } from '../../components/item-form-screen.ts';
+import type { ActionSteps } from '../../components/screen-actions.ts';
+import { itemKind } from '../../services/item-kinds.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
-import type {
-  Brand,
-  Failure,
-  ItemColor,
-  ItemSaveAnswer,
-  ItemType,
-  ItemWrite,
-  SessionRecord,
-  SignUpRecord,
-  Situation,
-} from '../../services/models.ts';
+import type { Failure, ItemSaveAnswer, ItemWrite, SessionRecord, SignUpRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts, showRefusalText } from '../registration/field-alerts.ts';
-import {
-  type IdentifierField,
-  type IdentifierInput,
-  identifierInputs,
-  itemSaveAlerts,
-  scanOptionsOf,
-} from './item-form.ts';
 
 type ItemNewServices = Pick<
   Services,
-  'item' | 'itemIdentifier' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks' | 'sheets'
+  'item' | 'user' | 'userData' | 'alert' | 'loading' | 'toast' | 'masks' | 'sheets'
 >;
 
 export type AccountField = 'name' | 'email' | 'password' | 'confirmation_password' | 'cpf' | 'phone2';
-export type TextField = 'custom_field_3' | 'custom_field_4' | 'item_model' | 'comments';
 export type ChoiceField = 'brand_id' | 'item_color_id' | 'item_situation_id';
-
-/**
- * The account's complaints, in the order their alerts open, as on the sign-up screen. This form checks no
- * name of its own, so a name the server refuses (one word) and a refused contact phone get alerts too,
- * or the save would end without a word: the name under the sign-up screen's own header for it.
- */
-const SIGN_UP_ALERTS: readonly FieldAlert[] = [
-  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
-  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
-  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
-  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
-  { member: 'password', header: 'Senha incorreta!', shows: 'first' },
-  { member: 'phone2', header: 'Celular inválido!', shows: 'whole' },
-];
 
 /** The form record a new item starts from; ids are texts, as the form's lists hold them. */
 function blankItem(): ItemWrite {
@@ -67,17 +38,8 @@ const length = (value: unknown): number => (value === undefined || value === nul
  * creates the account, stores the session and creates the item. The screen ends by replacing the stack
  * with the police report screen, when the server asks for a report, or with the new item's details.
  */
-export class ItemNewPage {
-  item_type_id: number;
+export class ItemNewPage extends ItemFormScreen {
   item: ItemWrite;
-  custom_field_1: string | undefined;
-  custom_field_2: string | undefined;
-  custom_field_3: string | undefined;
-  custom_field_4: string | undefined;
-  item_types: ItemType[] | undefined = undefined;
-  brands: Brand[] | undefined = undefined;
-  item_colors: ItemColor[] | undefined = undefined;
-  item_situations: Situation[] | undefined = undefined;
   /**
    * No session with an e-mail at opening, so a save creates an account first. Once that account is created
    * and stored it turns false: a later tap (after a refused item) saves the item with the stored session,
@@ -86,17 +48,15 @@ export class ItemNewPage {
   new_user: boolean;
   /** The account typed in (members appear as their fields are typed into), or the session record. */
   user: SignUpRecord | SessionRecord;
-  /** The camera sheet of the IMEI fields' scan buttons. */
-  readonly scanner: BarcodeScanner;
 
   constructor(
     private readonly services: ItemNewServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     state: NavState,
     scannerParts: ScannerParts = NO_CAMERA,
   ) {
-    this.scanner = new BarcodeScanner(services, scannerParts);
+    super(services, lifetime, scannerParts);
     const session = services.userData.getUserData();
     this.new_user = !(session && session.email !== undefined && session.email !== null);
     this.user = this.new_user || !session ? {} : session;
@@ -108,29 +68,9 @@ export class ItemNewPage {
     this.setCustomFieldsNames();
 
     const { item } = services;
-    item.get_item_types().then(
-      (list) => {
-        this.item_types = list;
-      },
-      () => this.connectionAlert(),
-    );
-    item.get_item_colors().then(
-      (list) => {
-        this.item_colors = list;
-      },
-      () => this.connectionAlert(),
-    );
-    item.get_item_situations().then(
-      (list) => {
-        this.item_situations = list;
-      },
-      () => this.connectionAlert(),
-    );
-  }
-
-  /** The identifier inputs of the kind now chosen. */
-  get identifierInputs(): IdentifierInput[] {
-    return identifierInputs(this.item_type_id, this.labels());
+    this.load('item_types', () => item.get_item_types());
+    this.load('item_colors', () => item.get_item_colors());
+    this.load('item_situations', () => item.get_item_situations());
   }
 
   /** Extra fields 3 and 4 show unless the kind's third label is the empty text (the bicycle's). */
@@ -140,11 +80,7 @@ export class ItemNewPage {
 
   /** The labels of the kind now chosen, and its brand list. */
   setCustomFieldsNames(): void {
-    const labels = this.services.item.getCustomFields(this.item_type_id);
-    this.custom_field_1 = labels.custom_field_1;
-    this.custom_field_2 = labels.custom_field_2;
-    this.custom_field_3 = labels.custom_field_3;
-    this.custom_field_4 = labels.custom_field_4;
+    this.setLabels();
     this.getBrands(this.item_type_id);
   }
 
@@ -155,7 +91,7 @@ export class ItemNewPage {
         if (kind === this.item_type_id) this.brands = list;
       },
       () => {
-        if (kind === this.item_type_id) this.connectionAlert();
+        if (kind === this.item_type_id) this.actions.connectionFailed();
       },
     );
   }
@@ -174,36 +110,12 @@ export class ItemNewPage {
     this.setCustomFieldsNames();
   }
 
-  maskIMEI(event: MaskEvent): void {
-    this.services.masks.maskIMEI(event);
-  }
-
-  maskBoard(event: MaskEvent): void {
-    this.services.masks.maskBoard(event);
-  }
-
   maskCPF(event: MaskEvent): void {
     this.services.masks.maskCPF(event);
   }
 
   maskPhone(event: MaskEvent): void {
     this.services.masks.maskPhone(event);
-  }
-
-  /** An identifier field typed into: masked by its kind, then held as the field shows it. */
-  identifierInput(input: IdentifierInput, event: MaskEvent): void {
-    if (input.mask === 'imei') this.maskIMEI(event);
-    else if (input.mask === 'board') this.maskBoard(event);
-    this.item[input.field as IdentifierField] = String(event.target?.value ?? '');
-  }
-
-  /** An IMEI field's scan button: the IMEI read is pasted into that field, through its mask. */
-  scanIdentifier(input: IdentifierInput, field: ScanTarget): void {
-    this.scanner.open(field, scanOptionsOf(input, this.item));
-  }
-
-  textInput(field: TextField, value: string): void {
-    this.item[field] = value;
   }
 
   choose(field: ChoiceField, value: unknown): void {
@@ -218,13 +130,12 @@ export class ItemNewPage {
 
   /** "Cadastrar". */
   saveItem(): void {
-    const { loading, alert, user, userData } = this.services;
-    void loading.present();
+    const { alert, user, userData } = this.services;
     this.item.item_type_id = this.item_type_id;
 
     const missing = this.missingFields();
     if (missing.length > 0) {
-      void loading.dismiss();
+      this.actions.flash();
       void alert.showAlert(
         'Ops!',
         `Preencha os campos que faltaram. Confira os campos: ${missing.map((name) => ` ${name}`).join(',')}`,
@@ -233,51 +144,42 @@ export class ItemNewPage {
     }
 
     if (!this.new_user) {
-      this.createItem();
+      this.actions.covered(() => this.services.item.create(this.item), this.itemCreated());
       return;
     }
-    user.sign_up(this.user as SignUpRecord).then(
-      (answer) => {
-        if (answer?.email) {
-          userData.setUserData(answer);
-          this.new_user = false;
-          this.user = answer;
-          void loading.dismiss();
-          // Leaving the screen meanwhile keeps the new session, but drops the item it would have sent.
-          if (!this.lifetime.removed) this.createItem();
-        } else {
-          void loading.dismiss();
-        }
+    this.actions.covered(() => user.sign_up(this.user as SignUpRecord), {
+      kept: (answer) => {
+        if (!answer?.email) return;
+        userData.setUserData(answer);
+        this.new_user = false;
+        this.user = answer;
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        // A refusal naming no field (too many sign-ups) says why in its own text, as on the sign-up screen.
-        if (showFieldAlerts(this.services.alert, failure?.error, SIGN_UP_ALERTS) === 0) {
-          showRefusalText(this.services.alert, failure);
-        }
+      // Leaving the screen meanwhile keeps the new session, but drops the item it would have sent. The item
+      // is sent with the screen uncovered.
+      answered: (answer) => {
+        if (answer?.email) this.actions.uncovered(() => this.services.item.create(this.item), this.itemCreated());
       },
-    );
+      // A refusal naming no field (too many sign-ups) says why in its own text, as on the sign-up screen.
+      failed: (failure: Failure) => {
+        if (showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS) === 0) showRefusalText(alert, failure);
+      },
+    });
   }
 
   /** The two checks before saving: the IMEI or plate long enough, and a brand chosen. */
   private missingFields(): string[] {
     const missing: string[] = [];
-    const identifier = this.services.itemIdentifier.identifier(this.item_type_id);
-    const typed = length(this.item.custom_field_1);
-    if ((identifier === 'imei' && typed < 15) || (identifier === 'board' && typed < 7)) {
-      missing.push(this.custom_field_1 ?? '');
-    }
+    const shortest = itemKind(this.item_type_id)?.minIdentifierLength ?? 0;
+    if (length(this.item.custom_field_1) < shortest) missing.push(this.custom_field_1 ?? '');
     if (this.item.brand_id === '') missing.push('Marca');
     return missing;
   }
 
-  private createItem(): void {
-    const { item, loading, toast, alert } = this.services;
-    item.create(this.item).then(
-      (answer: ItemSaveAnswer) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+  /** What the item's answer does: a toast, then the police report screen or the new item's details. */
+  private itemCreated(): ActionSteps<ItemSaveAnswer> {
+    const { toast } = this.services;
+    return {
+      answered: (answer) => {
         void toast.showToast('Item cadastro com sucesso!');
         if (answer?.new_police_report) {
           this.nav.root('/police-report-new', { item: answer, item_situation_id: this.item.item_situation_id });
@@ -285,27 +187,7 @@ export class ItemNewPage {
           this.nav.root('/item', { item: answer });
         }
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        for (const shown of itemSaveAlerts(failure, this.item)) {
-          void alert.showAlert(shown.header, shown.message);
-        }
-      },
-    );
-  }
-
-  private labels() {
-    return {
-      custom_field_1: this.custom_field_1,
-      custom_field_2: this.custom_field_2,
-      custom_field_3: this.custom_field_3,
-      custom_field_4: this.custom_field_4,
+      failed: (failure) => this.saveRefused(failure),
     };
-  }
-
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
   }
 }

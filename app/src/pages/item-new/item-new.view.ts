@@ -1,16 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import {
+  asMaskEvent,
+  commentsField,
+  kindFields,
+  modelField,
+  selectField,
+  textField,
+} from '../../components/item-form.view.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
-import { extraFields } from './item-form.ts';
-import {
-  asMaskEvent,
-  extraFieldInputs,
-  identifierFields,
-  inputValue,
-  selectField,
-  textField,
-} from './item-form.view.ts';
 import type { AccountField, ItemNewPage } from './item-new.page.ts';
 
 const accountFields: {
@@ -78,19 +77,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
               })
             : nothing
         }
-        ${identifierFields(
-          page.identifierInputs,
-          item,
-          (input, event) => page.identifierInput(input, event),
-          (input, field) => page.scanIdentifier(input, field),
-        )}
-        ${
-          page.showExtraFields
-            ? extraFieldInputs(extraFields(page.custom_field_3, page.custom_field_4), item, (field, value) =>
-                page.textInput(field, value),
-              )
-            : nothing
-        }
+        ${kindFields(page, page.showExtraFields)}
         ${selectField({
           label: 'Marca',
           required: true,
@@ -99,11 +86,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
           asText: true,
           onChange: (value) => page.choose('brand_id', value),
         })}
-        ${textField({
-          label: 'Modelo',
-          value: item.item_model,
-          onInput: (event) => page.textInput('item_model', inputValue(event)),
-        })}
+        ${modelField(page)}
         ${selectField({
           label: 'Cor',
           required: true,
@@ -112,11 +95,7 @@ export function itemNewView(page: ItemNewPage, chrome: ScreenChrome): TemplateRe
           asText: true,
           onChange: (value) => page.choose('item_color_id', value),
         })}
-        ${textField({
-          label: 'Observações (opcional)',
-          value: item.comments,
-          onInput: (event) => page.textInput('comments', inputValue(event)),
-        })}
+        ${commentsField(page)}
         ${page.new_user ? accountSection(page) : nothing}
         <ion-button expand="block" @click=${() => page.saveItem()}>Cadastrar</ion-button>
       </div>

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { ItemPage } from './item.page.ts';
 import { itemView } from './item.view.ts';
 

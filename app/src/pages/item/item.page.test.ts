@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Item, SessionRecord } from '../../services/models.ts';
-import { type CaptureReply, type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { ItemPage } from './item.page.ts';
 
@@ -95,10 +95,8 @@ const changes = [
   },
 ];
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
-
-const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
 
 /** Police reports and the history, each answered as the test says. */
 function answer(answers: { reports?: CaptureReply; history?: CaptureReply } = {}): void {
@@ -122,12 +120,7 @@ async function open(item: unknown, session: SessionRecord | null = owner): Promi
 const lines = (page: ItemPage) => page.dataLines().map((line) => `${line.label} ${line.value}`);
 const tail = ['Marca: Volkswagen', 'Cor: Branco', 'Modelo: Polo', 'Status: Normal', 'Comentários: Sem avarias.'];
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answer();
 });
 

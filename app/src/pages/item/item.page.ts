@@ -1,8 +1,9 @@
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { Item, PoliceReport, SituationChange } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
-type ItemServices = Pick<Services, 'item' | 'policeReport' | 'alert' | 'config'>;
+type ItemServices = Pick<Services, 'item' | 'policeReport' | 'alert' | 'loading' | 'config'>;
 
 /** Situations that come with a police report. */
 const WITH_POLICE_REPORT = [2, 3, 4];
@@ -77,13 +78,15 @@ export class ItemPage {
   readonly pixKey: string;
   /** The item's situation history, asked for once at creation and again by `loadHistory`. */
   history: HistoryState = { status: 'loading' };
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: ItemServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     state: NavState,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.item = (state.item && typeof state.item === 'object' ? state.item : {}) as Item;
     this.page_title = text(this.item.item_type_name);
     this.pixKey = services.config.pixKey;
@@ -92,11 +95,7 @@ export class ItemPage {
         (reports) => {
           this.police_reports = Array.isArray(reports) ? reports : [];
         },
-        () => {
-          if (!this.lifetime.removed) {
-            void services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
-          }
-        },
+        () => this.actions.connectionFailed(),
       );
     }
     this.setCustomFieldsNames();

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { ItemsPage } from './items.page.ts';
 import { itemsView } from './items.view.ts';
 

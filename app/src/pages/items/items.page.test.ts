@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Item, SessionRecord } from '../../services/models.ts';
-import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { type CapturedRequest, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { ItemsPage } from './items.page.ts';
 
@@ -22,10 +22,8 @@ const motorcycle = {
   item_situation: { id: 2, name: 'Roubado' },
 };
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
-
-const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 
 function open(session?: SessionRecord): ItemsPage {
   h = createPageHarness(server, { session });
@@ -37,12 +35,7 @@ async function show(page: ItemsPage): Promise<void> {
   await h.idle();
 }
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(json([]));
 });
 

@@ -1,3 +1,4 @@
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { Item } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime, ShowingAware } from '../../shell/screen.ts';
@@ -10,34 +11,33 @@ export class ItemsPage implements ShowingAware {
   items: Item[] | undefined = undefined;
   /** Counts showings, so that a list asked for at an earlier showing never lands after a later one. */
   private showing = 0;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: ItemsServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
-  ) {}
+    lifetime: ScreenLifetime,
+  ) {
+    this.actions = new ScreenActions(services, lifetime);
+  }
 
   /** Each time the screen becomes the top one: without an e-mail in the session, the start screen; else the list. */
   onShow(): void {
     const showing = ++this.showing;
-    const { loading, userData, item, alert } = this.services;
-    void loading.present();
+    const { userData, item, alert } = this.services;
     const user = userData.getUserData();
     if (user?.email === undefined || user.email === null) {
-      this.nav.forward('/');
-      void loading.dismiss();
+      this.actions.flash(() => this.nav.forward('/'));
       return;
     }
-    item.get_items('').then(
-      (list) => {
+    // The list, or the failure's alert, comes before the overlay goes.
+    this.actions.covered(() => item.get_items(''), {
+      kept: (list) => {
         if (showing === this.showing) this.items = Array.isArray(list) ? list : [];
-        void loading.dismiss();
       },
-      () => {
-        if (!this.lifetime.removed) void alert.showAlert('Erro ao fazer login', 'E-mail ou senha incorretos');
-        void loading.dismiss();
-      },
-    );
+      failed: () => void alert.showAlert('Erro ao fazer login', 'E-mail ou senha incorretos'),
+      actBeforeDismiss: true,
+    });
   }
 
   goToItem(item: Item): void {

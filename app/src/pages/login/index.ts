@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { LoginPage } from './login.page.ts';
 import { loginView } from './login.view.ts';
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../services/models.ts';
-import { type CaptureReply, type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { type CaptureReply, json, startCaptureServer, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { LoginPage } from './login.page.ts';
 
@@ -15,10 +15,8 @@ const record = {
   confirmed: true,
 };
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
-
-const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
 
 function login(session?: SessionRecord): LoginPage {
   h = createPageHarness(server, { session });
@@ -30,12 +28,7 @@ function typed(page: LoginPage, email: string, password: string): void {
   page.user.password = password;
 }
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(json(record));
 });
 

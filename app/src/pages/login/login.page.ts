@@ -1,8 +1,9 @@
+import { showRefusalText } from '../../components/field-alerts.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { Failure, SessionRecord } from '../../services/models.ts';
 import { hasSession } from '../../services/request.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
-import { showRefusalText } from '../registration/field-alerts.ts';
 
 type LoginServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading'>;
 
@@ -21,12 +22,14 @@ export class LoginPage {
   user = { email: '', password: '' };
   /** True when a session was already stored at creation: the screen leaves at once and shows no form. */
   readonly leaving: boolean;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: LoginServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.leaving = hasSession(services.userData.getUserData());
     if (this.leaving) nav.forward('/');
   }
@@ -37,14 +40,11 @@ export class LoginPage {
   }
 
   entrar(): void {
-    const { loading, user, userData, alert } = this.services;
-    void loading.present();
+    const { user, userData, alert } = this.services;
     // The password travels only in this body: nothing of it is logged or kept beyond the form.
-    user.sign_in({ user: { email: this.user.email, password: this.user.password } }).then(
-      (answer: SessionRecord | undefined) => {
-        void loading.dismiss();
-        // Left meanwhile (browser back): the sign-in was given up, so nothing is stored or shown.
-        if (this.lifetime.removed) return;
+    this.actions.covered(() => user.sign_in({ user: { email: this.user.email, password: this.user.password } }), {
+      // Left meanwhile (browser back): the sign-in was given up, so nothing is stored or shown.
+      answered: (answer: SessionRecord | undefined) => {
         if (filled(answer?.email) && filled(answer?.authentication_token)) {
           userData.setUserData(answer);
           this.nav.forward('/');
@@ -56,12 +56,8 @@ export class LoginPage {
           );
         }
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        this.failed(failure);
-      },
-    );
+      failed: (failure: Failure) => this.failed(failure),
+    });
   }
 
   /**

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { LoginPage } from './login.page.ts';
-import './account-form.css';
+import '../../components/account-form.css';
 
 defineInput();
 

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { PasswordResetPage } from './password-reset.page.ts';
 import { passwordResetView } from './password-reset.view.ts';
 

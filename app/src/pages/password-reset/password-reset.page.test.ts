@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../services/models.ts';
-import { type CaptureReply, type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { PasswordResetPage } from './password-reset.page.ts';
 
 const DONE = 'Você receberá um email com as instruções de recuperação de senha!';
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
-
-const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
 
 function reset(session?: SessionRecord): PasswordResetPage {
   h = createPageHarness(server, { session });
@@ -18,12 +16,7 @@ function reset(session?: SessionRecord): PasswordResetPage {
 
 const alerts = () => h.fake.overlays.alerts.map((a) => [a.header, a.message]);
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(json({ message: 'Se houver uma conta com este e-mail, você receberá as instruções.' }));
 });
 

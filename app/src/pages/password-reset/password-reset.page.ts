@@ -1,3 +1,4 @@
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
 
@@ -6,12 +7,15 @@ type PasswordResetServices = Pick<Services, 'user' | 'alert' | 'loading'>;
 /** Asks the server to mail the instructions for a new password; the recovery itself happens outside the app. */
 export class PasswordResetPage {
   user_email = '';
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: PasswordResetServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
-  ) {}
+    lifetime: ScreenLifetime,
+  ) {
+    this.actions = new ScreenActions(services, lifetime);
+  }
 
   emailKey(key: string): void {
     if (key === 'Enter') this.recuperarSenha();
@@ -19,24 +23,17 @@ export class PasswordResetPage {
 
   /** Any text but the empty one is sent as typed, spaces included; the server decides. */
   recuperarSenha(): void {
-    const { loading, user, alert } = this.services;
+    const { user, alert } = this.services;
     if (this.user_email === '') {
       void alert.showAlert('Informe o seu email', '');
       return;
     }
-    void loading.present();
-    user.password_update(this.user_email).then(
-      () => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+    this.actions.covered(() => user.password_update(this.user_email), {
+      answered: () => {
         this.nav.forward('/');
         void alert.showAlert('Pronto!', 'Você receberá um email com as instruções de recuperação de senha!');
       },
-      () => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
-        void alert.showAlert('Erro!', '');
-      },
-    );
+      failed: () => void alert.showAlert('Erro!', ''),
+    });
   }
 }

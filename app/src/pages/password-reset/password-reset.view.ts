@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { PasswordResetPage } from './password-reset.page.ts';
-import '../login/account-form.css';
+import '../../components/account-form.css';
 
 defineInput();
 

@@ -1,5 +1,5 @@
+import { defineScreen } from '../../app-screen.ts';
 import { drawTypeaheadPicker } from '../../components/typeahead-picker.view.ts';
-import { defineScreen } from '../../shell/screen.ts';
 import { PoliceReportNewPage } from './police-report-new.page.ts';
 import { policeReportNewView } from './police-report-new.view.ts';
 

@@ -1,14 +1,11 @@
-import { type PickerDrawing, PickerSheet } from '../../components/picker-sheet.ts';
+import type { PickerDrawing } from '../../components/picker-sheet.ts';
+import { ReportPlaces } from '../../components/report-places.ts';
 import { showReportRefusal } from '../../components/report-refusal.ts';
-import { type PickerOption, showPlaces } from '../../components/typeahead-picker.ts';
-import type { City, Failure, PoliceReportWrite, Situation, State } from '../../services/models.ts';
+import type { Failure, PoliceReportWrite } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
 
 type PoliceReportServices = Pick<Services, 'item' | 'locale' | 'policeReport' | 'loading' | 'alert' | 'sheets'>;
-
-/** A place record as the screen holds it before anything was chosen. */
-type Place = Pick<State, 'name'> & Partial<State>;
 
 /** The police report being filled in; `item_id` stays "" when the hand-off names no item. */
 type PoliceReportForm = Omit<PoliceReportWrite, 'item_id'> & { item_id: number | '' };
@@ -16,7 +13,7 @@ type PoliceReportForm = Omit<PoliceReportWrite, 'item_id'> & { item_id: number |
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /** The owner records the police report of an item just saved in a situation that calls for one. */
-export class PoliceReportNewPage {
+export class PoliceReportNewPage extends ReportPlaces {
   police_report: PoliceReportForm = {
     number: '',
     item_id: '',
@@ -26,24 +23,15 @@ export class PoliceReportNewPage {
     fact_description: '',
   };
   item_description = '';
-  item_situations: Situation[] | null = null;
-  states: State[] = [];
-  states_options: PickerOption<number>[] = [];
-  cities: City[] | null = null;
-  cities_options: PickerOption<number>[] = [];
-  state: Place = { name: '' };
-  city: Place = { name: '' };
-  /** The state and city sheets. */
-  readonly pickers: PickerSheet;
 
   constructor(
     private readonly services: PoliceReportServices,
     private readonly nav: NavController,
     state: NavState,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     drawPicker: PickerDrawing,
   ) {
-    this.pickers = new PickerSheet(services.sheets, drawPicker);
+    super(services, lifetime, drawPicker);
     const answer = (state.item ?? {}) as Record<string, unknown>;
     const saved = answer.item as { id?: unknown } | undefined;
     if (typeof saved?.id === 'number') this.police_report.item_id = saved.id;
@@ -52,25 +40,6 @@ export class PoliceReportNewPage {
 
     this.getItemSituations();
     this.getStates();
-  }
-
-  getItemSituations(): void {
-    this.services.item.get_item_situations().then(
-      (list) => {
-        this.item_situations = Array.isArray(list) ? list : [];
-      },
-      () => this.connectionAlert(),
-    );
-  }
-
-  getStates(): void {
-    this.services.locale.get_states().then(
-      (list) => {
-        this.states = Array.isArray(list) ? list : [];
-        showPlaces(this.states_options, this.states);
-      },
-      () => this.connectionAlert(),
-    );
   }
 
   /** Situation select: the ids travel as decimal text. */
@@ -82,42 +51,8 @@ export class PoliceReportNewPage {
     this.police_report.number = value;
   }
 
-  openStates(): void {
-    this.pickers.open('Estado', this.states_options, (id) => this.selectState(id));
-  }
-
-  openCities(): void {
-    this.pickers.open('Cidade', this.cities_options, (id) => this.selectCity(id));
-  }
-
-  selectState(id: number): void {
-    const chosen = this.states.find((place) => place.id === id);
-    if (!chosen) return;
-    this.state = chosen;
-    this.getCities();
-  }
-
-  getCities(): void {
-    void this.services.loading.present();
-    this.services.locale.get_cities(this.state.id ?? '').then(
-      (list) => {
-        this.cities = Array.isArray(list) ? list : [];
-        showPlaces(this.cities_options, this.cities);
-        void this.services.loading.dismiss();
-      },
-      () => {
-        void this.services.loading.dismiss();
-        this.connectionAlert();
-      },
-    );
-  }
-
-  /** The city stays chosen when another state is picked, until another city is. */
-  selectCity(id: number): void {
-    const chosen = this.cities?.find((place) => place.id === id);
-    if (!chosen) return;
-    this.city = chosen;
-    this.police_report.city_id = chosen.id;
+  protected cityChosen(id: number): void {
+    this.police_report.city_id = id;
   }
 
   descriptionInput(value: string): void {
@@ -129,23 +64,13 @@ export class PoliceReportNewPage {
    * other failure only hides the overlay.
    */
   savePoliceReport(): void {
-    void this.services.loading.present();
-    this.services.policeReport.create(this.police_report as PoliceReportWrite).then(
-      () => {
-        void this.services.loading.dismiss();
-        if (this.lifetime.removed) return;
-        void this.services.alert.showAlert('Mensagem', 'Boletim de Ocorrência cadastrado com sucesso!');
+    const { policeReport, alert } = this.services;
+    this.actions.covered(() => policeReport.create(this.police_report as PoliceReportWrite), {
+      answered: () => {
+        void alert.showAlert('Mensagem', 'Boletim de Ocorrência cadastrado com sucesso!');
         this.nav.forward('/items');
       },
-      (failure: Failure) => {
-        void this.services.loading.dismiss();
-        if (!this.lifetime.removed) showReportRefusal(this.services.alert, failure);
-      },
-    );
-  }
-
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
+      failed: (failure: Failure) => showReportRefusal(alert, failure),
+    });
   }
 }

@@ -3,7 +3,8 @@ import '../../platform/ionic-setup.ts';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { html, type TemplateResult } from 'lit-html';
-import { pickerField, pickerSheetOf } from '../../components/typeahead-picker.view.ts';
+import { fieldValue, itemLine, placeFields, reportInput } from '../../components/report-places.view.ts';
+import { pickerSheetOf } from '../../components/typeahead-picker.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { PoliceReportNewPage } from './police-report-new.page.ts';
@@ -11,8 +12,6 @@ import '../../components/report-form.css';
 
 defineList();
 defineTextarea();
-
-const fieldValue = (event: Event): string => String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
 
 /**
  * The situation as the platform's own select (the phone's native picker; Ionic's select would bring its
@@ -40,20 +39,10 @@ export function policeReportNewView(page: PoliceReportNewPage, chrome: ScreenChr
     <ion-content>
       <div class="screen-body report-form">
         <ion-list lines="full">
-          <ion-item>
-            <ion-input label="Item" label-placement="floating" readonly .value=${page.item_description}></ion-input>
-          </ion-item>
+          ${itemLine(page.item_description)}
           <ion-item>${situationSelect(page)}</ion-item>
-          <ion-item>
-            <ion-input
-              label="Núm. do BO"
-              label-placement="floating"
-              .value=${report.number}
-              @ionInput=${(event: Event) => page.numberInput(fieldValue(event))}
-            ></ion-input>
-          </ion-item>
-          ${pickerField('Estado', page.state.name, () => page.openStates())}
-          ${pickerField('Cidade', page.city.name, () => page.openCities())}
+          ${reportInput('Núm. do BO', String(report.number ?? ''), (value) => page.numberInput(value))}
+          ${placeFields(page)}
           <ion-item>
             <ion-textarea
               label="Descrição do fato"

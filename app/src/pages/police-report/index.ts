@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { PoliceReportPage } from './police-report.page.ts';
 import { policeReportView } from './police-report.view.ts';
 

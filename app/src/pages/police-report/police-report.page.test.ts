@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CapturedRequest, type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type CapturedRequest, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { PoliceReportPage, reportDate, stateIdOfCity } from './police-report.page.ts';
 
@@ -14,10 +14,8 @@ const report = {
   created_at: '2024-03-05T02:30:00.000Z',
 };
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
-
-const json = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 
 function catalogue(fail: string[] = []) {
   server.reply((request: CapturedRequest) => {
@@ -48,12 +46,7 @@ async function open(state: Record<string, unknown>): Promise<PoliceReportPage> {
 const text = (page: PoliceReportPage, index = 0) =>
   page.lines(page.police_report[index]).map((line) => `${line.label} ${line.value}`);
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   catalogue();
 });
 

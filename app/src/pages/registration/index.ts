@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { RegistrationPage } from './registration.page.ts';
 import { registrationView } from './registration.view.ts';
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CaptureReply, type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { RegistrationPage } from './registration.page.ts';
 
@@ -14,12 +14,10 @@ const answer = {
   phone2: '11 91234 5678',
 };
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
 /** The stored record at the moment of each navigation. */
 let storedAtNav: (string | undefined)[];
-
-const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
 
 function registration(): RegistrationPage {
   h = createPageHarness(server);
@@ -47,12 +45,7 @@ function filledIn(name = 'Ana Souza'): RegistrationPage {
 
 const alerts = () => h.fake.overlays.alerts.map((a) => [a.header, a.message]);
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply({ ...json(answer), status: 201 });
 });
 

@@ -1,24 +1,11 @@
+import { SIGN_UP_ALERTS, showFieldAlerts, showRefusalText } from '../../components/field-alerts.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts, showRefusalText } from './field-alerts.ts';
 
 type RegistrationServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'browser' | 'config'>;
-
-/**
- * The sign-up's complaints, in the order their alerts open. The screen's own name check lets a name with
- * a space anywhere pass ("Ana "), which the server may still refuse, and a refused contact phone has no
- * other word: both get alerts too, as in the new item form's account section.
- */
-const SIGN_UP_ALERTS: readonly FieldAlert[] = [
-  { member: 'name', header: 'Nome incompleto!', shows: 'whole' },
-  { member: 'email', header: 'E-mail inválido!', shows: 'whole' },
-  { member: 'cpf', header: 'CPF inválido!', shows: 'whole' },
-  { member: 'password_confirmation', header: 'Senha incorreta!', shows: 'whole' },
-  { member: 'password', header: 'Senha incorreta!', shows: 'first' },
-  { member: 'phone2', header: 'Celular inválido!', shows: 'whole' },
-];
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
@@ -26,12 +13,15 @@ const filled = (value: unknown): boolean => value !== undefined && value !== nul
 export class RegistrationPage {
   /** Sent whole as the sign-up's `user`. */
   user = { name: '', cpf: '', email: '', phone2: '', password: '', confirmation_password: '' };
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: RegistrationServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
-  ) {}
+    lifetime: ScreenLifetime,
+  ) {
+    this.actions = new ScreenActions(services, lifetime);
+  }
 
   cpfInput(event: MaskEvent): void {
     this.services.masks.maskCPF(event);
@@ -39,34 +29,28 @@ export class RegistrationPage {
   }
 
   cadastrar(): void {
-    const { loading, user, userData, alert } = this.services;
-    void loading.present();
+    const { user, userData, alert } = this.services;
     // A full name has at least one space, anywhere (a trailing one is enough).
     if (this.user.name.split(' ').length < 2) {
-      void loading.dismiss();
+      this.actions.flash();
       void alert.showAlert('Nome incompleto!', 'Adcione seu nome completo.');
       return;
     }
-    user.sign_up(this.user).then(
-      (answer: SessionRecord | undefined) => {
-        if (!filled(answer?.email)) {
-          void loading.dismiss();
-          return;
-        }
-        // Stored before the next screen is created, so that it finds the user signed in. The account now
-        // exists, so the record is kept even when the user left this screen meanwhile.
-        userData.setUserData(answer);
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+    this.actions.covered(() => user.sign_up(this.user), {
+      // Stored before the next screen is created, so that it finds the user signed in. The account now
+      // exists, so the record is kept even when the user left this screen meanwhile.
+      kept: (answer: SessionRecord | undefined) => {
+        if (filled(answer?.email)) userData.setUserData(answer);
+      },
+      answered: (answer) => {
+        if (!filled(answer?.email)) return;
         this.nav.forward('/item-new', { item_type_id: 1 });
         void alert.showAlert('Parabéns!', `Olá ${answer?.name ?? ''}, seu cadastro foi realizado com sucesso!`);
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+      failed: (failure: Failure) => {
         if (showFieldAlerts(alert, failure?.error, SIGN_UP_ALERTS) === 0) showRefusalText(alert, failure);
       },
-    );
+    });
   }
 
   /** The terms of use open outside the app; this screen stays underneath. */

@@ -4,7 +4,7 @@ import { maskedInput } from '../../components/masked-input.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { RegistrationPage } from './registration.page.ts';
-import '../login/account-form.css';
+import '../../components/account-form.css';
 
 defineInput();
 

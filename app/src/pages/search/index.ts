@@ -1,5 +1,5 @@
+import { defineScreen } from '../../app-screen.ts';
 import { browserScannerParts } from '../../components/barcode-scanner.view.ts';
-import { defineScreen } from '../../shell/screen.ts';
 import { SearchPage } from './search.page.ts';
 import { searchView } from './search.view.ts';
 

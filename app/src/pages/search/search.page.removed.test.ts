@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type CaptureServer, startCaptureServer } from '../../testing/capture-server.ts';
+import { describe, expect, it } from 'vitest';
+import { useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness } from '../../testing/page-harness.ts';
 import { SearchPage } from './search.page.ts';
 
 // A person who leaves the search screen (browser Back while the overlay shows) must not be followed by
 // that screen's late answer: no new item screen opening over whatever shows now, no alert.
-let server: CaptureServer;
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
+const server = useCaptureServer();
 
 describe('SearchPage after it left the stack', () => {
   it.each([

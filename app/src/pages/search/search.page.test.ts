@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../services/models.ts';
-import {
-  type CapturedRequest,
-  type CaptureReply,
-  type CaptureServer,
-  startCaptureServer,
-} from '../../testing/capture-server.ts';
+import { type CapturedRequest, type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { SearchPage, type SearchType } from './search.page.ts';
 
@@ -51,7 +46,7 @@ const gatewayVehicle = {
   chassi: '9BD15822AA1234567',
 };
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
 
 interface Answers {
@@ -60,7 +55,6 @@ interface Answers {
   gateway?: CaptureReply;
 }
 
-const json = (body: unknown): CaptureReply => ({ status: 200, body: JSON.stringify(body) });
 const serverError: CaptureReply = { status: 500, statusText: 'Server Error', body: '{"error":"down"}' };
 
 /** Answers the situation list, both look-ups and the plate gateway by path. */
@@ -94,12 +88,7 @@ async function find(page: SearchPage, type: SearchType, mode?: 'non_register' | 
   await h.idle();
 }
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answer({});
 });
 

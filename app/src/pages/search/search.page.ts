@@ -1,5 +1,6 @@
 import { BarcodeScanner, NO_CAMERA, type ScannerParts, type ScanTarget } from '../../components/barcode-scanner.ts';
-import { searchKind } from '../../services/item-kinds.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
+import { screenKind } from '../../services/item-kinds.ts';
 import { format, type MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, Item, VehicleRecord } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
@@ -9,9 +10,6 @@ import { displayClass } from './situation-class.ts';
 
 export type SearchType = 'imei' | 'board' | 'board_number' | 'chassi' | 'renavam' | 'engine_number';
 export type SearchMode = 'non_register' | 'register';
-
-/** The kinds a search screen can be opened with; any other text leaves it without title and fields. */
-const SCREEN_KINDS = ['imei', 'board', 'board_number', 'code'];
 
 type SearchServices = Pick<
   Services,
@@ -48,17 +46,19 @@ export class SearchPage {
   readonly supportPhoneText: string;
   /** The camera sheet of the IMEI field's scan button. */
   readonly scanner: BarcodeScanner;
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: SearchServices,
     private readonly nav: NavController,
     state: NavState,
-    private readonly lifetime: ScreenLifetime = { removed: false },
+    lifetime: ScreenLifetime = { removed: false },
     scannerParts: ScannerParts = NO_CAMERA,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.scanner = new BarcodeScanner(services, scannerParts);
     this.item_type = typeof state.item_type === 'string' ? state.item_type : '';
-    const kind = SCREEN_KINDS.includes(this.item_type) ? searchKind(this.item_type) : undefined;
+    const kind = screenKind(this.item_type);
     this.item_name = kind?.title ?? '';
     this.mask_pattern = kind?.pattern ?? '';
     const { whatsappUrl, supportPhone, supportPhoneText } = services.config;
@@ -67,7 +67,7 @@ export class SearchPage {
 
     services.item.get_item_situations().then(
       () => {},
-      () => this.connectionAlert(),
+      () => this.actions.connectionFailed(),
     );
     // Read once: an agent who signs out elsewhere keeps the agent view here until the screen is opened anew.
     this.security_agent = isSecurityAgent(services.userData.getUserData());
@@ -95,40 +95,28 @@ export class SearchPage {
     this.result_search = [];
     this.police_report_number = '';
     this.devolution_police_report_number = '';
-    void this.services.loading.present();
     if (!register) this.searched = true;
 
     const text = this.lookupText(type);
     this.query = text;
     if (!text) {
-      this.lookupFailed = false;
-      void this.services.loading.dismiss();
+      this.actions.flash(() => {
+        this.lookupFailed = false;
+      });
       if (register) this.registerItem();
       return;
     }
 
-    this.lookup(text, type).then(
-      (list) => {
-        this.lookupFailed = false;
-        this.result_search = Array.isArray(list) ? list : [];
-        const first = this.result_search[0];
-        if (first) {
-          this.interpretFirst(first);
-          void this.services.loading.dismiss();
-          if (register) this.registerItem();
-        } else if (type === 'board') {
-          this.askGateway(text, register);
-        } else {
-          void this.services.loading.dismiss();
-          if (register) this.registerItem();
-        }
+    this.actions.covered(() => this.lookupAll(text, type), {
+      // A gateway that failed hands nothing over: the plate is then found nowhere, and nobody said so.
+      answered: (handOver) => {
+        if (register && handOver) this.registerItem();
       },
-      () => {
+      failed: () => {
         this.lookupFailed = true;
-        void this.services.loading.dismiss();
-        this.connectionAlert();
+        this.actions.connectionFailed();
       },
-    );
+    });
   }
 
   registerItem(): void {
@@ -201,26 +189,32 @@ export class SearchPage {
     this.current_item_situation_id = Number(first.item_situation?.id ?? 0);
   }
 
+  /**
+   * The registry's look-up, and for a plate it does not know the plate gateway's; resolves with whether
+   * "register" may hand over (not after a failed gateway), rejects when the registry's look-up failed.
+   */
+  private lookupAll(text: string, type: SearchType): Promise<boolean> {
+    return this.lookup(text, type).then((list) => {
+      this.lookupFailed = false;
+      this.result_search = Array.isArray(list) ? list : [];
+      const first = this.result_search[0];
+      if (first) this.interpretFirst(first);
+      else if (type === 'board') return this.askGateway(text);
+      return true;
+    });
+  }
+
   /** A plate the registry does not know may be known to the plate gateway; its failure means nothing found. */
-  private askGateway(plate: string, register: boolean): void {
-    this.services.item.sinesp_search(plate).then(
+  private askGateway(plate: string): Promise<boolean> {
+    return this.services.item.sinesp_search(plate).then(
       (vehicle) => {
         this.vehicle = vehicle ?? null;
         const parts = typeof vehicle?.modelo === 'string' ? vehicle.modelo.split('/') : [];
         this.vehicle_marca = parts[0] ?? '';
         this.vehicle_modelo = parts[1] ?? '';
-        void this.services.loading.dismiss();
-        if (register) this.registerItem();
+        return true;
       },
-      () => {
-        void this.services.loading.dismiss();
-      },
+      () => false,
     );
-  }
-
-  /** Not for a screen the person already left: its late failure is no longer theirs to read. */
-  private connectionAlert(): void {
-    if (this.lifetime.removed) return;
-    void this.services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
   }
 }

@@ -1,4 +1,4 @@
-import { defineScreen } from '../../shell/screen.ts';
+import { defineScreen } from '../../app-screen.ts';
 import { UserEditPage } from './user-edit.page.ts';
 import { userEditView } from './user-edit.view.ts';
 

@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../services/models.ts';
-import {
-  type CapturedRequest,
-  type CaptureReply,
-  type CaptureServer,
-  startCaptureServer,
-} from '../../testing/capture-server.ts';
+import { type CapturedRequest, type CaptureReply, json, useCaptureServer } from '../../testing/capture-server.ts';
 import { createPageHarness, type PageHarness } from '../../testing/page-harness.ts';
 import { UserEditPage } from './user-edit.page.ts';
 
@@ -27,10 +22,8 @@ const states = [
   { id: 53, name: 'Distrito Federal' },
 ];
 
-let server: CaptureServer;
+const server = useCaptureServer();
 let h: PageHarness;
-
-const json = (body: unknown, status = 200): CaptureReply => ({ status, body: JSON.stringify(body) });
 
 interface Answers {
   states?: CaptureReply;
@@ -54,12 +47,7 @@ function profile(state: Record<string, unknown> = { user: structuredClone(sessio
 const alerts = () => h.fake.overlays.alerts.map((a) => [a.header, a.message]);
 const updates = () => server.requests.filter((r) => r.url.startsWith('/api/v2/users/'));
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   answer();
 });
 

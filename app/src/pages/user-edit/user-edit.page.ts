@@ -1,8 +1,9 @@
+import { type FieldAlert, showFieldAlerts, showRefusalText } from '../../components/field-alerts.ts';
+import { ScreenActions } from '../../components/screen-actions.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import type { Failure, SessionRecord, State } from '../../services/models.ts';
 import type { Services } from '../../services/services.ts';
 import type { NavController, NavState, ScreenLifetime } from '../../shell/screen.ts';
-import { type FieldAlert, showFieldAlerts, showRefusalText } from '../registration/field-alerts.ts';
 
 type UserEditServices = Pick<Services, 'user' | 'userData' | 'alert' | 'loading' | 'masks' | 'locale'>;
 
@@ -33,22 +34,21 @@ export class UserEditPage {
   /** Null once the user signed out. */
   user: ProfileForm | null;
   states: State[] = [];
+  private readonly actions: ScreenActions;
 
   constructor(
     private readonly services: UserEditServices,
     private readonly nav: NavController,
-    private readonly lifetime: ScreenLifetime,
+    lifetime: ScreenLifetime,
     state: NavState,
   ) {
+    this.actions = new ScreenActions(services, lifetime);
     this.user = isRecord(state.user) ? state.user : blankForm();
     services.locale.get_states().then(
       (list) => {
         this.states = Array.isArray(list) ? list : [];
       },
-      () => {
-        if (this.lifetime.removed) return;
-        void services.alert.showAlert('Erro ao se conectar com servidor', 'Tente novamente mais tarde.');
-      },
+      () => this.actions.connectionFailed(),
     );
   }
 
@@ -68,38 +68,32 @@ export class UserEditPage {
   }
 
   salvar(): void {
-    const { loading, user, userData, alert } = this.services;
+    const { user, userData, alert } = this.services;
     const form = this.user;
-    void loading.present();
     // A form that came without the session record has no account to save to: nothing is sent.
     if (form === null || form.id === undefined || form.id === null) {
-      void loading.dismiss();
+      this.actions.flash();
       return;
     }
-    user.update(form).then(
-      (answer) => {
-        // The server changed the account, so the device follows it even when the user left meanwhile.
-        userData.setUserData(answer);
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+    this.actions.covered(() => user.update(form), {
+      // The server changed the account, so the device follows it even when the user left meanwhile.
+      kept: (answer) => userData.setUserData(answer),
+      answered: () => {
         this.nav.back('/');
         void alert.showAlert('Alerta', 'Dados atualizados com sucesso!');
       },
-      (failure: Failure) => {
-        void loading.dismiss();
-        if (this.lifetime.removed) return;
+      failed: (failure: Failure) => {
         if (showFieldAlerts(alert, failure?.error, UPDATE_ALERTS) === 0) showRefusalText(alert, failure);
       },
-    );
+    });
   }
 
   /** Local to the device: the server is not told, and the token is simply forgotten. */
   sair(): void {
-    const { loading, userData } = this.services;
-    void loading.present();
-    userData.logout();
-    this.user = null;
-    void loading.dismiss();
+    this.actions.flash(() => {
+      this.services.userData.logout();
+      this.user = null;
+    });
     this.nav.back('/');
   }
 

@@ -1,12 +1,13 @@
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { maskedInput } from '../../components/masked-input.ts';
+import type { MaskEvent } from '../../services/masks.service.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { UserEditPage } from './user-edit.page.ts';
-import '../login/account-form.css';
+import '../../components/account-form.css';
 import './user-edit.css';
 
 defineInput();
@@ -16,71 +17,84 @@ defineFooter();
 const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-function fields(page: UserEditPage): TemplateResult {
-  const user = page.user ?? {};
-  return html`<ion-input
+interface ProfileField {
+  member: 'name' | 'email' | 'cpf' | 'phone1' | 'phone2';
+  label: string;
+  type?: 'tel';
+  inputmode?: string;
+  autocomplete: string;
+  autocapitalize?: string;
+  spellcheck?: 'false';
+  /** A masked field hands its edits to the page's masking handler. */
+  masked?: (page: UserEditPage, event: MaskEvent) => void;
+}
+
+const profileFields: readonly ProfileField[] = [
+  { member: 'name', label: 'Nome Completo', autocomplete: 'name', autocapitalize: 'words' },
+  // A text field with the e-mail keyboard: an e-mail input would trim what is typed before the server sees it.
+  {
+    member: 'email',
+    label: 'E-mail',
+    inputmode: 'email',
+    autocomplete: 'email',
+    autocapitalize: 'off',
+    spellcheck: 'false',
+  },
+  { member: 'cpf', label: 'CPF', inputmode: 'numeric', autocomplete: 'off', masked: (page, e) => page.cpfInput(e) },
+  {
+    member: 'phone1',
+    label: 'Celular',
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'tel',
+    masked: (page, e) => page.phone1Input(e),
+  },
+  {
+    member: 'phone2',
+    label: 'Celular para contato/Recuperação',
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'tel',
+    masked: (page, e) => page.phone2Input(e),
+  },
+];
+
+function field(page: UserEditPage, spec: ProfileField): TemplateResult {
+  const value = text(page.user?.[spec.member]);
+  const { masked } = spec;
+  if (masked) {
+    return html`<ion-input
       class="account-field"
       fill="outline"
-      autocomplete="name"
-      autocapitalize="words"
-      name="name"
-      label="Nome Completo"
+      type=${spec.type ?? nothing}
+      inputmode=${spec.inputmode ?? nothing}
+      autocomplete=${spec.autocomplete}
+      name=${spec.member}
+      label=${spec.label}
       label-placement="floating"
-      .value=${text(user.name)}
-      @ionInput=${(e: Event) => {
-        if (page.user) page.user.name = inputValue(e);
-      }}
-    ></ion-input>
-    <ion-input
-      class="account-field"
-      fill="outline"
-      inputmode="email"
-      autocomplete="email"
-      autocapitalize="off"
-      spellcheck="false"
-      name="email"
-      label="E-mail"
-      label-placement="floating"
-      .value=${text(user.email)}
-      @ionInput=${(e: Event) => {
-        if (page.user) page.user.email = inputValue(e);
-      }}
-    ></ion-input>
-    <ion-input
-      class="account-field"
-      fill="outline"
-      inputmode="numeric"
-      autocomplete="off"
-      name="cpf"
-      label="CPF"
-      label-placement="floating"
-      .value=${text(user.cpf)}
-      ${maskedInput((event) => page.cpfInput(event))}
-    ></ion-input>
-    <ion-input
-      class="account-field"
-      fill="outline"
-      type="tel"
-      inputmode="tel"
-      autocomplete="tel"
-      name="phone1"
-      label="Celular"
-      label-placement="floating"
-      .value=${text(user.phone1)}
-      ${maskedInput((event) => page.phone1Input(event))}
-    ></ion-input>
-    <ion-input
-      class="account-field"
-      fill="outline"
-      type="tel"
-      inputmode="tel"
-      autocomplete="tel"
-      name="phone2"
-      label="Celular para contato/Recuperação"
-      label-placement="floating"
-      .value=${text(user.phone2)}
-      ${maskedInput((event) => page.phone2Input(event))}
+      .value=${value}
+      ${maskedInput((event) => masked(page, event))}
     ></ion-input>`;
+  }
+  return html`<ion-input
+    class="account-field"
+    fill="outline"
+    inputmode=${spec.inputmode ?? nothing}
+    autocomplete=${spec.autocomplete}
+    autocapitalize=${spec.autocapitalize ?? nothing}
+    spellcheck=${spec.spellcheck ?? nothing}
+    name=${spec.member}
+    label=${spec.label}
+    label-placement="floating"
+    .value=${value}
+    @ionInput=${(e: Event) => {
+      if (page.user) page.user[spec.member] = inputValue(e);
+    }}
+  ></ion-input>`;
+}
+
+function fields(page: UserEditPage): TemplateResult[] {
+  return profileFields.map((spec) => field(page, spec));
 }
 
 /** The look-up alert mails, on or off; shown when the account tells the switch. */

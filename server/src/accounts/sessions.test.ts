@@ -1,0 +1,194 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AGENT_PASSWORD,
+  buildTestServer,
+  creds,
+  type Session,
+  signIn,
+  signInAgent,
+  signUp,
+} from '../../test/fixtures.ts';
+import { DEMO_AGENT_EMAIL } from '../db/demo/fixtures.ts';
+import { readSettings } from '../settings.ts';
+
+const DAY = 86_400_000;
+const myAccount = (app: FastifyInstance, session: Session) =>
+  app.inject({ url: `/api/v2/my_account?&${creds(session)}` });
+const signOut = (app: FastifyInstance, query: string) =>
+  app.inject({ method: 'DELETE', url: `/api/v2/sessions?&${query}` });
+
+describe('session lifetime', () => {
+  let now = Date.now();
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ seedDemo: false, clock: () => now });
+  });
+  afterAll(() => app.close());
+
+  it('lasts 30 days from the last use, each use starting them again', async () => {
+    const session = await signUp(app);
+    now += 29 * DAY;
+    expect((await myAccount(app, session)).statusCode).toBe(200);
+    now += 29 * DAY;
+    expect((await myAccount(app, session)).statusCode).toBe(200);
+    now += 30 * DAY + 60_000;
+    const expired = await myAccount(app, session);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().error).toBeTypeOf('string');
+    // An ended session does not come back, and the password opens a new one.
+    now -= 60 * DAY;
+    expect((await myAccount(app, session)).statusCode).toBe(401);
+    const again = await signIn(app, session.email, 'segredo123');
+    expect((await myAccount(app, again)).statusCode).toBe(200);
+  });
+
+  it('ends each session on its own: an unused one ends while a used one lasts', async () => {
+    const first = await signUp(app);
+    const second = await signIn(app, first.email, 'segredo123');
+    now += 20 * DAY;
+    expect((await myAccount(app, first)).statusCode).toBe(200);
+    now += 20 * DAY;
+    expect((await myAccount(app, first)).statusCode).toBe(200);
+    expect((await myAccount(app, second)).statusCode).toBe(401);
+  });
+});
+
+describe('session lifetime of 0 days', () => {
+  it('never ends a session by age', async () => {
+    let now = Date.now();
+    const app = await buildTestServer({ seedDemo: false, sessionLifetimeDays: 0, clock: () => now });
+    try {
+      const session = await signUp(app);
+      now += 3650 * DAY;
+      expect((await myAccount(app, session)).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('writes a use at most once an hour, like a lifetime of days', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-sessions-'));
+    const file = join(dir, 'registry.db');
+    let now = Date.now();
+    const app = await buildTestServer({
+      seedDemo: false,
+      databaseFile: file,
+      lookupWorkers: 0,
+      sessionLifetimeDays: 0,
+      clock: () => now,
+    });
+    const reader = new Database(file, { readonly: true });
+    const lastUse = () => reader.prepare('SELECT last_used_at FROM sessions').pluck().get();
+    try {
+      const session = await signUp(app);
+      const opened = lastUse();
+      expect(opened).toBe(now);
+      for (let minute = 1; minute <= 50; minute++) {
+        now += 60_000;
+        expect((await myAccount(app, session)).statusCode).toBe(200);
+      }
+      expect(lastUse()).toBe(opened);
+      now += 10 * 60_000;
+      expect((await myAccount(app, session)).statusCode).toBe(200);
+      expect(lastUse()).toBe(now);
+    } finally {
+      reader.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['unset', undefined, 30],
+    ['a count of days', '7', 7],
+    ['0', '0', 0],
+  ])('reads GUARDIO_SESSION_LIFETIME_DAYS %s', (_case, value, expected) => {
+    expect(readSettings({ GUARDIO_SESSION_LIFETIME_DAYS: value }).server.sessionLifetimeDays).toBe(expected);
+  });
+});
+
+describe('sign-out', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer();
+  });
+  afterAll(() => app.close());
+
+  it("ends the request's session only, after which every signed-in endpoint refuses its token", async () => {
+    const session = await signInAgent(app);
+    const other = await signIn(app, DEMO_AGENT_EMAIL, AGENT_PASSWORD);
+    const out = await signOut(app, creds(session));
+    expect(out.statusCode).toBe(204);
+    expect(out.body).toBe('');
+    for (const url of [
+      `/api/v2/my_account?&${creds(session)}`,
+      `/api/v2/items?item_type=&${creds(session)}`,
+      `/api/v2/items/search?query=1&item_type=imei&${creds(session)}`,
+      `/api/v2/police_reports?get_time_slots=true&${creds(session)}`,
+      `/api/v2/item-payment-get-session-id?${creds(session)}`,
+    ]) {
+      expect((await app.inject({ url })).statusCode).toBe(401);
+    }
+    expect((await myAccount(app, other)).statusCode).toBe(200);
+    expect((await signOut(app, creds(session))).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['no credentials', 'email=&token='],
+    ['a wrong token', `email=${encodeURIComponent(DEMO_AGENT_EMAIL)}&token=errado`],
+  ])('answers 401 for %s', async (_case, query) => {
+    const response = await signOut(app, query);
+    expect(response.statusCode).toBe(401);
+    expect(response.json().error).toBeTypeOf('string');
+  });
+});
+
+describe('a password reset', () => {
+  let app: FastifyInstance;
+  let outbox: string;
+  beforeAll(async () => {
+    outbox = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    app = await buildTestServer({ seedDemo: false, outboxDir: outbox, publicUrl: 'http://guardio.test:3000' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(outbox, { recursive: true, force: true });
+  });
+
+  it('ends every session of the account; the new password opens a new one', async () => {
+    const first = await signUp(app);
+    const second = await signIn(app, first.email, 'segredo123');
+    const stranger = await signUp(app);
+    await app.inject({ method: 'POST', url: '/api/v2/users/password', payload: { user: { email: first.email } } });
+    await app.outbox.flushed();
+    const mail = readdirSync(outbox)
+      .filter((name) => name.endsWith('.eml'))
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .find((text) => text.includes(`To: ${first.email}`) && text.includes('nova senha'));
+    const token = (mail?.match(/reset_password_token=(\S+)/) ?? [])[1] as string;
+    // Asking for the reset ends nothing: whoever asks need not be the owner.
+    expect((await myAccount(app, first)).statusCode).toBe(200);
+
+    const saved = await app.inject({
+      method: 'POST',
+      url: '/api/v2/users/password/edit',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        reset_password_token: token,
+        password: 'outra-senha',
+        password_confirmation: 'outra-senha',
+      }).toString(),
+    });
+    expect(saved.statusCode).toBe(200);
+    expect((await myAccount(app, first)).statusCode).toBe(401);
+    expect((await myAccount(app, second)).statusCode).toBe(401);
+    expect((await myAccount(app, stranger)).statusCode).toBe(200);
+    const fresh = await signIn(app, first.email, 'outra-senha');
+    expect((await myAccount(app, fresh)).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,272 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Context } from '../context.ts';
+import { ALERT_SITUATIONS } from '../items/store.ts';
+import { type LookupAlertHit, lookupAlertMail } from '../mail/lookup-alert-mails.ts';
+import { isBusy, type Mail, withBusyTimeout } from '../mail/outbox.ts';
+import { createLookupAlertStore } from './alert-store.ts';
+import type { LookupHit } from './lookups.ts';
+
+/**
+ * Look-up alerts: when a look-up finds an item that is stolen, robbed or lost, its owner gets a mail
+ * (at most one per item per interval) that tells which item was looked up, when and by which kind of
+ * identifier, and never who asked.
+ *
+ * The look-ups run in worker threads, which only read; they report their hits to this thread, which
+ * alone writes. A hit is only noted here (a map entry). Once a second at most, a round reads the
+ * items of the waiting hits, a few at a time between other work, and then takes their alerts in one
+ * statement: the database, not this thread, decides whether an item's interval has passed, so two
+ * servers on one file send one mail too. The same transaction records the mails in the outbox, whose
+ * sender writes them afterwards: an alert taken always has its mail, even across a crash. So an alert
+ * never fails a look-up and takes little of this thread; and since every write makes the look-up
+ * workers' connections drop their page caches, the alerts write once a second, not once per hit.
+ * Alerts go only to addresses that their accounts confirmed through a link.
+ */
+export interface LookupAlerts {
+  /** Takes note of hits; never throws, never writes. */
+  notice(hits: LookupHit[]): void;
+  /** Resolves once every hit noted so far has been decided and its mail delivered. */
+  settled(): Promise<void>;
+  /** Decides what is still waiting, writes its mails and stops. */
+  close(): Promise<void>;
+  stats(): { waiting: number; mailsWritten: number; dropped: number };
+}
+
+export interface LookupAlertOptions {
+  enabled: boolean;
+  /** The least time between two alerts of one item. */
+  intervalMs: number;
+  now: () => number;
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
+  /** The least time between two rounds (each writes once). */
+  roundEveryMs?: number;
+  /** Items waiting to be decided, at most; further hits are dropped. */
+  maxWaiting?: number;
+}
+
+/** One write of alerts per second at most. */
+const ROUND_EVERY_MS = 1000;
+/** Items read at a time; between two slices other work runs. */
+const SLICE = 50;
+/**
+ * Time of this thread a round spends reading and composing, at most (2% of it at one round a second);
+ * what does not fit waits for the next round, and past MAX_WAITING further hits are dropped.
+ */
+const ROUND_BUDGET_MS = 20;
+const MAX_WAITING = 10_000;
+/** Items known to be within their interval, remembered so that their hits cost no database read. */
+const MAX_QUIET = 100_000;
+/** The write of a round waits this long for another server's write, then tries again at the next round. */
+const ALERT_BUSY_TIMEOUT_MS = 50;
+
+type Waiting = LookupAlertHit;
+
+export function createLookupAlerts(
+  context: Pick<Context, 'db' | 'catalogue' | 'outbox'>,
+  options: LookupAlertOptions,
+): LookupAlerts {
+  const { db, outbox } = context;
+  const { enabled, intervalMs, now, log } = options;
+  const roundEveryMs = options.roundEveryMs ?? ROUND_EVERY_MS;
+  const maxWaiting = options.maxWaiting ?? MAX_WAITING;
+
+  const store = createLookupAlertStore(db, intervalMs);
+
+  interface Candidate {
+    itemId: number;
+    hit: Waiting;
+    mail: Mail;
+  }
+
+  const waiting = new Map<number, Waiting>();
+  /** Item id → until when its alert is taken (insertion order is about the order of the alerts). */
+  const quiet = new Map<number, number>();
+  let timer: NodeJS.Timeout | null = null;
+  let inRound = false;
+  let closed = false;
+  let mailsWritten = 0;
+  let dropped = 0;
+  let droppedSinceWarning = 0;
+  let lastWarning = 0;
+  let idleWaiters: (() => void)[] = [];
+
+  const isIdle = () => waiting.size === 0 && timer === null && !inRound;
+
+  function checkIdle(): void {
+    if (!isIdle() || idleWaiters.length === 0) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const done of waiters) done();
+  }
+
+  function schedule(): void {
+    if (timer !== null || inRound || closed) return;
+    timer = setTimeout(startRound, roundEveryMs);
+    timer.unref();
+  }
+
+  function drop(count: number): void {
+    dropped += count;
+    droppedSinceWarning += count;
+    const at = Date.now();
+    if (at - lastWarning >= 60_000) {
+      log.warn({ dropped: droppedSinceWarning }, 'look-up alerts dropped: too many waiting');
+      lastWarning = at;
+      droppedSinceWarning = 0;
+    }
+  }
+
+  function remember(itemId: number, until: number): void {
+    quiet.delete(itemId);
+    quiet.set(itemId, until);
+    if (quiet.size > MAX_QUIET) quiet.delete(quiet.keys().next().value as number);
+  }
+
+  /**
+   * Reads a slice of waiting hits: an item still stolen, robbed or lost, whose owner has alerts on and
+   * whose interval has passed, becomes a candidate with its mail; the others are done with.
+   */
+  function readSlice(slice: [number, Waiting][], candidates: Candidate[]): void {
+    const hits = new Map(slice);
+    for (const [itemId] of slice) waiting.delete(itemId);
+    const rows = store.itemsOf(slice.map(([itemId]) => itemId));
+    for (const row of rows) {
+      const hit = hits.get(row.id) as Waiting;
+      // The item may have changed since the look-up: recovered, or its owner turned alerts off. An address
+      // nobody confirmed may be anybody's: it gets no alerts.
+      if (!ALERT_SITUATIONS.has(row.item_situation_id) || row.lookup_alerts !== 1 || row.address_confirmed !== 1) {
+        continue;
+      }
+      if (row.last_alert_at !== null && hit.at < row.last_alert_at + intervalMs) {
+        remember(row.id, row.last_alert_at + intervalMs);
+        continue;
+      }
+      candidates.push({ itemId: row.id, hit, mail: lookupAlertMail(context.catalogue, row, hit) });
+    }
+  }
+
+  /**
+   * The round's one write: the alerts taken and their mails, recorded together; the write waits briefly
+   * for another server's.
+   */
+  function takeAndSend(candidates: Candidate[]): void {
+    if (candidates.length === 0) return;
+    try {
+      withBusyTimeout(db, ALERT_BUSY_TIMEOUT_MS, () =>
+        db.transaction(() => {
+          const taken = store.take(candidates.map((candidate) => [candidate.itemId, candidate.hit.at]));
+          for (const { itemId, hit, mail } of candidates) {
+            // An alert not taken was taken by another server meanwhile: its next hit reads when.
+            if (!taken.has(itemId)) continue;
+            // A mail over its recipient's cap is not recorded; the alert stays taken for its interval.
+            if (outbox.record(mail)) mailsWritten += 1;
+            remember(itemId, hit.at + intervalMs);
+          }
+        })(),
+      );
+    } catch (error) {
+      if (isBusy(error)) {
+        // Another server is writing: the candidates wait for the next round.
+        for (const { itemId, hit } of candidates) if (!waiting.has(itemId)) waiting.set(itemId, hit);
+      } else {
+        log.error({ err: error }, 'look-up alerts failed');
+        drop(candidates.length);
+      }
+    }
+  }
+
+  /** The hits waiting now. */
+  function roundEntries(): [number, Waiting][] {
+    return [...waiting];
+  }
+
+  function startRound(): void {
+    timer = null;
+    inRound = true;
+    const entries = roundEntries();
+    const candidates: Candidate[] = [];
+    let next = 0;
+    let spent = 0;
+    const step = () => {
+      const started = performance.now();
+      try {
+        readSlice(entries.slice(next, next + SLICE), candidates);
+      } catch (error) {
+        log.error({ err: error }, 'look-up alerts failed');
+        drop(entries.length - next);
+        for (const [itemId] of entries.slice(next)) waiting.delete(itemId);
+        next = entries.length;
+      }
+      next += SLICE;
+      spent += performance.now() - started;
+      if (next < entries.length && spent < ROUND_BUDGET_MS && !closed) {
+        setImmediate(step);
+        return;
+      }
+      takeAndSend(candidates);
+      inRound = false;
+      if (waiting.size > 0) schedule();
+      checkIdle();
+    };
+    step();
+  }
+
+  return {
+    notice(hits) {
+      if (!enabled || closed) return;
+      for (const hit of hits) {
+        const at = now();
+        const until = quiet.get(hit.itemId);
+        if (until !== undefined) {
+          if (at < until) continue;
+          quiet.delete(hit.itemId);
+        }
+        if (waiting.has(hit.itemId)) continue;
+        if (waiting.size >= maxWaiting) {
+          drop(1);
+          continue;
+        }
+        waiting.set(hit.itemId, { field: hit.field, searchType: hit.searchType, at });
+      }
+      if (waiting.size > 0) schedule();
+    },
+    async settled() {
+      if (!isIdle()) {
+        // Whoever waits for the alerts need not wait for the round's timer.
+        if (timer !== null) {
+          clearTimeout(timer);
+          startRound();
+        }
+        if (!isIdle()) await new Promise<void>((done) => idleWaiters.push(done));
+      }
+      await outbox.flushed();
+    },
+    async close() {
+      closed = true;
+      if (timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+      }
+      // A round under way ends at its next slice (closed); what waits is decided now, at once.
+      if (!inRound && waiting.size > 0) {
+        const entries = roundEntries();
+        const candidates: Candidate[] = [];
+        try {
+          for (let next = 0; next < entries.length; next += SLICE)
+            readSlice(entries.slice(next, next + SLICE), candidates);
+          takeAndSend(candidates);
+        } catch (error) {
+          log.error({ err: error }, 'look-up alerts failed');
+        }
+      }
+      if (waiting.size > 0) {
+        drop(waiting.size);
+        waiting.clear();
+      }
+      await new Promise<void>((done) => {
+        idleWaiters.push(done);
+        checkIdle();
+      });
+    },
+    stats: () => ({ waiting: waiting.size, mailsWritten, dropped }),
+  };
+}

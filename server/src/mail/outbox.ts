@@ -1,0 +1,317 @@
+import { Worker } from 'node:worker_threads';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Outbox {
+  /**
+   * Records the mail in the database, inside the caller's transaction when one is open, and has it
+   * delivered once that commits. False when the mail is not recorded: no outbox folder, or the
+   * recipient had their mails of the day already.
+   */
+  record(mail: Mail): boolean;
+  /** Runs work that records mails later, off the request that asked for it (the answer does not wait). */
+  later(job: () => void): void;
+  /** Resolves once the work queued and the mails recorded before the call are delivered, or a delivery failed. */
+  flushed(): Promise<void>;
+  stats(): { recorded: number; delivered: number; capped: number };
+  /** Delivers what is recorded (once), then stops the sender's thread. */
+  close(): Promise<void>;
+}
+
+export interface OutboxOptions {
+  /** The folder the mails are written to; unset: mails are dropped, nothing is recorded. */
+  dir: string | undefined;
+  /** Mails to one address within 24 hours, of every kind together, at most; 0: no cap. */
+  dailyLimit: number;
+  now: () => number;
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
+}
+
+export const DEFAULT_MAIL_DAILY_LIMIT = 20;
+const DAY_MS = 86_400_000;
+/** Delivered mails are kept this long (beyond the cap's day), then purged. */
+const KEEP_MS = 2 * DAY_MS;
+const BATCH = 500;
+/** After a failed delivery the sender tries again after this long, doubled up to the last. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_LAST_MS = 60_000;
+/** The sender's writes wait this long for another server's write, then try again at the next pass. */
+const MARK_BUSY_TIMEOUT_MS = 50;
+/** Work that found the file busy is tried again after this long. */
+const BUSY_RETRY_MS = 100;
+
+const writerEntry = new URL('./sender.worker.mjs', import.meta.url);
+
+/** Runs `work` with a short busy time-out, so that a write of this kind never blocks the thread long. */
+export function withBusyTimeout<T>(db: Db, ms: number, work: () => T): T {
+  const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${ms}`);
+  try {
+    return work();
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeout}`);
+  }
+}
+
+export const isBusy = (error: unknown): boolean =>
+  String((error as { code?: string }).code ?? '').startsWith('SQLITE_BUSY');
+
+interface MailRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+/**
+ * The stand-in for a mail server: each mail becomes one file "<time>-<mail id>.eml" in the folder.
+ * A mail's file name is fixed by its record, so delivering it again (after a crash between the
+ * writing and the note that it was delivered, or by two servers on one file) writes the same file
+ * again: at least once, and never two files for one mail.
+ */
+export function createOutbox(db: Db, options: OutboxOptions): Outbox {
+  const { dir, dailyLimit, now, log } = options;
+  const insertMail = db.prepare(
+    `INSERT INTO outbox_mails (recipient, subject, body, created_at)
+     SELECT @to, @subject, @text, @at
+     WHERE @cap = 0 OR (SELECT count(*) FROM outbox_mails WHERE recipient = @to AND created_at > @at - ${DAY_MS}) < @cap`,
+  );
+  const pendingMails = db.prepare(
+    'SELECT id, recipient, subject, body, created_at FROM outbox_mails WHERE delivered_at IS NULL ORDER BY id LIMIT ?',
+  );
+  const markDelivered = db.prepare(
+    'UPDATE outbox_mails SET delivered_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND delivered_at IS NULL',
+  );
+  const purge = db.prepare('DELETE FROM outbox_mails WHERE created_at < ? AND delivered_at IS NOT NULL');
+
+  let writer: Worker | null = null;
+  let writing: { resolve(): void; reject(error: Error): void } | null = null;
+  const jobs: (() => void)[] = [];
+  let passScheduled = false;
+  let passRunning = false;
+  let passAgain = false;
+  let retryTimer: NodeJS.Timeout | null = null;
+  let retryMs = RETRY_FIRST_MS;
+  let lastPurge = 0;
+  let closed = false;
+  let recorded = 0;
+  let delivered = 0;
+  let capped = 0;
+  let cappedSinceWarning = 0;
+  let lastWarning = 0;
+  let flushWaiters: (() => void)[] = [];
+
+  const file = (row: MailRow) => {
+    const stamp = new Date(row.created_at).toISOString().replace(/[:.]/g, '-');
+    const text = [
+      'From: GUARDIO <nao-responda@guardio.local>',
+      `To: ${row.recipient}`,
+      `Subject: ${row.subject}`,
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      row.body,
+      '',
+    ].join('\n');
+    return { name: `${stamp}-${row.id}.eml`, text };
+  };
+
+  function startWriter(): Worker {
+    const thread = new Worker(writerEntry);
+    thread.on('message', ({ error }: { error: string | null }) => {
+      const batch = writing;
+      writing = null;
+      thread.unref();
+      if (error) batch?.reject(new Error(`outbox: ${error}`));
+      else batch?.resolve();
+    });
+    thread.on('error', () => {});
+    thread.on('exit', (code) => {
+      writer = null;
+      const batch = writing;
+      writing = null;
+      batch?.reject(new Error(`the outbox's thread stopped (exit code ${code})`));
+    });
+    return thread;
+  }
+
+  /** Writes the files on the sender's own thread, off the server's. */
+  function write(rows: MailRow[]): Promise<void> {
+    writer ??= startWriter();
+    const thread = writer;
+    thread.ref();
+    return new Promise((resolve, reject) => {
+      writing = { resolve, reject };
+      thread.postMessage({ dir, pid: process.pid, files: rows.map(file) });
+    });
+  }
+
+  // Queued work counts until it ran (it waits for a busy file); a failed delivery ends a flush.
+  const idle = () => (jobs.length === 0 || closed) && !passScheduled && !passRunning;
+
+  function settle(): void {
+    if (!idle()) return;
+    const waiters = flushWaiters;
+    flushWaiters = [];
+    for (const done of waiters) done();
+  }
+
+  function schedule(): void {
+    if (!dir && jobs.length === 0) return;
+    if (passRunning) {
+      passAgain = true;
+      return;
+    }
+    if (passScheduled) return;
+    if (retryTimer !== null) {
+      // A folder that failed is tried at its time, not at every new mail; queued work need not wait.
+      if (jobs.length === 0) return;
+      clearTimeout(retryTimer);
+      retryTimer = null;
+    }
+    passScheduled = true;
+    setImmediate(() => void pass());
+  }
+
+  /** Runs the queued work; false when the file was busy (another server writing): the rest waits. */
+  function runJobs(): boolean {
+    while (jobs.length > 0) {
+      try {
+        jobs[0]();
+      } catch (error) {
+        if (isBusy(error) && !closed) return false;
+        log.error({ err: error }, 'mail not recorded');
+      }
+      jobs.shift();
+    }
+    return true;
+  }
+
+  function retryIn(ms: number): void {
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      schedule();
+    }, ms);
+    retryTimer.unref();
+  }
+
+  /** One delivery: the jobs queued, then the mails recorded and not delivered, a batch at a time. */
+  async function pass(): Promise<void> {
+    passScheduled = false;
+    passRunning = true;
+    let failed = false;
+    let busy = false;
+    try {
+      busy = !runJobs();
+      for (; dir; ) {
+        const rows = pendingMails.all(BATCH) as MailRow[];
+        if (rows.length === 0) break;
+        await write(rows);
+        delivered += rows.length;
+        retryMs = RETRY_FIRST_MS;
+        try {
+          withBusyTimeout(db, MARK_BUSY_TIMEOUT_MS, () =>
+            db.transaction(() => markDelivered.run(now(), JSON.stringify(rows.map((row) => row.id))))(),
+          );
+        } catch (error) {
+          // Another server is writing: these mails are written again at the next pass, into the same files.
+          if (!isBusy(error)) throw error;
+          busy = true;
+          break;
+        }
+        if (rows.length < BATCH) break;
+      }
+      purgeOld();
+    } catch (error) {
+      failed = true;
+      log.error({ err: error }, 'mails not delivered; trying again later');
+    } finally {
+      passRunning = false;
+    }
+    if (closed) {
+      // Nothing more: close() decides what remains.
+    } else if (failed) {
+      retryIn(retryMs);
+      retryMs = Math.min(RETRY_LAST_MS, retryMs * 2);
+    } else if (busy) {
+      retryIn(BUSY_RETRY_MS);
+    } else if (passAgain || jobs.length > 0) {
+      passAgain = false;
+      schedule();
+    }
+    settle();
+  }
+
+  function purgeOld(): void {
+    const at = now();
+    if (at - lastPurge < 60 * 60 * 1000) return;
+    lastPurge = at;
+    try {
+      withBusyTimeout(db, MARK_BUSY_TIMEOUT_MS, () => purge.run(at - KEEP_MS));
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+  }
+
+  function noteCapped(): void {
+    capped += 1;
+    cappedSinceWarning += 1;
+    const at = Date.now();
+    if (at - lastWarning >= 60_000) {
+      // Never the address: the logs hold no e-mail.
+      log.warn({ capped: cappedSinceWarning }, 'mails not sent: their recipients had their mails of the day');
+      lastWarning = at;
+      cappedSinceWarning = 0;
+    }
+  }
+
+  function flushed(): Promise<void> {
+    if (idle()) return Promise.resolve();
+    return new Promise((done) => flushWaiters.push(done));
+  }
+
+  // What an earlier run recorded and did not deliver goes out now.
+  if (dir) schedule();
+
+  return {
+    record(mail) {
+      if (!dir) return false;
+      const { changes } = insertMail.run({ ...mail, at: now(), cap: dailyLimit });
+      if (changes === 0) {
+        noteCapped();
+        return false;
+      }
+      recorded += 1;
+      schedule();
+      return true;
+    },
+    later(job) {
+      jobs.push(job);
+      schedule();
+    },
+    flushed,
+    stats: () => ({ recorded, delivered, capped }),
+    async close() {
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryTimer = null;
+      // A last delivery, of what waits now; queued work waiting for a busy file is given up.
+      if (!passRunning && !passScheduled && (jobs.length > 0 || dir)) {
+        passScheduled = true;
+        closed = true;
+        await pass();
+      } else {
+        closed = true;
+        await flushed();
+      }
+      const thread = writer;
+      writer = null;
+      if (thread) await thread.terminate();
+    },
+  };
+}
