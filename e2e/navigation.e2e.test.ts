@@ -197,9 +197,10 @@ test.describe('a screen that left the stack does not act', () => {
 
 test.describe('a failed download is tried again', () => {
   test('a screen chunk that fails once: the person is told, and the next tap opens the screen', async ({ page }) => {
-    await openStart(page);
+    // Blocked from the start: the start screen fetches the search screen ahead, once it is live.
     let offline = true;
     await page.route('**/assets/search-*.js', (route) => (offline ? route.abort() : route.continue()));
+    await openStart(page);
     const plainBoxes = acceptPlainBoxes(page);
     await tiles(page).click();
     await expect

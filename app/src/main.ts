@@ -5,7 +5,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/text-alignment.css';
 import './theme/theme.css';
 import { config } from './config.ts';
-import { afterStartScreen, createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
+import { createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
 import { reopening, routes } from './routes.ts';
 import { createServices, type Services } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
@@ -45,6 +45,9 @@ function replaceStaticScreen(): void {
   liveButton(tappedKey)?.click();
 }
 
+/** Resolves in the task after the next frame has been painted. */
+const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
   let shell: Shell<Services> | undefined;
@@ -52,14 +55,32 @@ function startApp(): void {
   const shown = new Promise<void>((resolve) => {
     startScreenShown = resolve;
   });
-  const settled = afterStartScreen(shown);
-  const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: settled });
+  // Once the live start screen is on the screen, what a tap on it opens is fetched and made ready: the
+  // search screen with its frame and Ionic's runtime, then the overlays its first search shows.
+  const warmed = shown
+    .then(afterFrame)
+    // The start screen's tiles open the search screen.
+    .then(() => routes.find((route) => route.path === '/search')?.screen?.())
+    // Unless a tap got there first: its screen draws the frame for the first time itself.
+    .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
+    .then((frame) => frame?.warmFrame(host))
+    .then(
+      () => undefined,
+      () => platform.log.debug('the first screens not downloaded'),
+    );
+  // The service worker's downloads of every file come after all of that, once the browser is idle.
+  const settled = warmed.then(() => new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(resolve)));
+  const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: warmed });
   const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
+  // The first search's overlay, built ahead once its code has come.
+  void warmed.then(() => services.loading.prepare());
   shell = new Shell(host, {
     routes,
     reopening,
     services,
     session: () => services.userData.getUserData(),
+    // Under a loading overlay on its way in, the screen is drawn once the overlay is up.
+    holdRedraw: () => services.loading.appearing(),
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.
@@ -77,8 +98,6 @@ function startApp(): void {
   const iconsFailed = () => platform.log.debug('icons not downloaded');
   if (services.userData.getUserData() !== null) loadIcons().catch(iconsFailed);
   void settled.then(() => {
-    // The other screens' frame and Ionic's runtime, so the first tap does not wait for them.
-    import('./shell/header.ts').catch(() => platform.log.debug('screen frame not downloaded'));
     loadIcons().catch(iconsFailed);
     registerServiceWorker(platform.log);
   });

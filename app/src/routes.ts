@@ -4,7 +4,19 @@ import type { Services } from './services/services.ts';
 import type { Reopening, RouteDefinition } from './shell/route-definition.ts';
 
 type ScreenModule = { screen: AppScreen };
-const lazy = (load: () => Promise<ScreenModule>) => () => load().then((m) => m.screen);
+/**
+ * A route's screen from its chunk. Once loaded it is kept and handed over at once: a second import() of a
+ * loaded module still waits for a task of the browser's loader, behind whatever the network delivers.
+ */
+const lazy = (load: () => Promise<ScreenModule>) => {
+  let loaded: Promise<AppScreen> | undefined;
+  return () =>
+    loaded ??
+    load().then((m) => {
+      loaded = Promise.resolve(m.screen);
+      return m.screen;
+    });
+};
 
 /**
  * Every route of the app. The start screen comes with the app's entry, so it is drawn without waiting for

@@ -90,6 +90,7 @@ export function typeaheadPickerView(
   picker: TypeaheadPicker,
   view: ListWindow,
   onScroll: (event: Event) => void,
+  redraw: () => void = () => {},
 ): TemplateResult {
   // Not an ion-header: the screen under the sheet has the page's one banner.
   return html`<div class="picker-header">
@@ -99,7 +100,11 @@ export function typeaheadPickerView(
           placeholder=${SEARCH_LABEL}
           aria-label=${SEARCH_LABEL}
           ${ref(nameSearchInput)}
-          @ionInput=${(event: Event) => picker.searchbarInput(searchText(event))}
+          @ionInput=${(event: Event) => {
+            // Only the list changes: it is drawn at once, in the frame that shows the key.
+            picker.searchbarInput(searchText(event));
+            redraw();
+          }}
         ></ion-searchbar>
       </ion-toolbar>
     </div>
@@ -128,7 +133,7 @@ export const drawTypeaheadPicker: PickerDrawing = (picker) => {
   const view: ListWindow = { scrollTop: 0, height: 0 };
   let root: HTMLElement | null = null;
   const draw = () => {
-    if (root) render(typeaheadPickerView(picker, view, onScroll), root);
+    if (root) render(typeaheadPickerView(picker, view, onScroll, draw), root);
   };
   const onScroll = (event: Event) => {
     const list = event.currentTarget as HTMLElement;

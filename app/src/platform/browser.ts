@@ -4,60 +4,8 @@ import type { KeyValueStorage, OverlayControllers, PlainAlertBox, Platform } fro
 type IonicOverlays = typeof import('./ionic-overlays.ts');
 
 /**
- * Resolves once `shown` has (the start screen is drawn), the page's load event has fired, every image of
- * the page has loaded, a frame has shown them (and the browser has reported its largest paint), and the
- * browser is idle: what the start screen needs has arrived and shows by then, and later fetches no longer
- * compete with it.
- */
-export function afterStartScreen(shown: Promise<unknown>): Promise<void> {
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve();
-    else window.addEventListener('load', () => resolve(), { once: true });
-  });
-  const images = () =>
-    Promise.all(
-      [...document.images]
-        .filter((image) => !image.complete)
-        .map(
-          (image) =>
-            new Promise((resolve) => {
-              image.addEventListener('load', resolve, { once: true });
-              image.addEventListener('error', resolve, { once: true });
-            }),
-        ),
-    );
-  // A frame's callbacks run before it is painted: the task after them runs once it has been.
-  const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  // Where the browser reports the largest paint, wait for that report too: it comes once the frame
-  // showing the start screen's pictures is on the screen, which can be a few frames after it was painted.
-  const largestPaint = () =>
-    PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
-      ? new Promise<void>((resolve) => {
-          const observer = new PerformanceObserver(() => {
-            observer.disconnect();
-            resolve();
-          });
-          observer.observe({ type: 'largest-contentful-paint', buffered: true });
-          // A page opened in the background paints nothing until shown: its fetches need not wait for that.
-          setTimeout(resolve, 3000);
-        })
-      : Promise.resolve();
-  const idle = window.requestIdleCallback ?? ((callback: () => void) => setTimeout(callback, 200));
-  return shown
-    .then(
-      () => loaded,
-      () => loaded,
-    )
-    .then(images)
-    .then(painted)
-    .then(largestPaint)
-    .then(painted)
-    .then(() => new Promise<void>((resolve) => idle(() => resolve())));
-}
-
-/**
  * Ionic's overlays are their own chunk: the start screen does not wait for them, and they are fetched
- * once the start screen has loaded (`prefetchAfter`, see afterStartScreen), or at the first overlay asked
+ * once the start screen has been painted and its first screens fetched (`prefetchAfter`), or at the first overlay asked
  * for, whichever comes first. A failed download is tried again at the next overlay; while it cannot be
  * had, alerts and toasts fall back to the plain alert box, so the person is still told what happened.
  */
@@ -87,6 +35,12 @@ function lazyOverlays(plainAlert: PlainAlertBox, prefetchAfter: Promise<void>): 
     prepareModal: () => {
       load().then(
         (overlays) => overlays.prepareModal(),
+        () => undefined,
+      );
+    },
+    prepareLoading: (options) => {
+      load().then(
+        (overlays) => overlays.prepareLoading(options),
         () => undefined,
       );
     },

@@ -10,7 +10,7 @@ import {
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { LoadingOverlay, ModalSheet, OverlayControllers } from './types.ts';
+import type { LoadingOptions, LoadingOverlay, ModalSheet, OverlayControllers } from './types.ts';
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -82,6 +82,46 @@ async function buildSheet(): Promise<BuiltSheet> {
   return { modal: await modalController.create({ component: root }), root };
 }
 
+/**
+ * A loading overlay built ahead and taken out of the document again, so that the next one with its message
+ * only presents: Ionic takes a few frames to build and draw one, which a first search otherwise waits for.
+ * Out of the document it shows nowhere and no one finds it; drawn once, it keeps its drawing when put back.
+ */
+let spareLoading: { message: string; built: Promise<HTMLIonLoadingElement> } | undefined;
+/** Loading overlays asked for and not yet dismissed: no spare is built while one is up. */
+let loadingsUp = 0;
+/** The message of the spare to build once the last overlay up is dismissed. */
+let spareWanted: string | undefined;
+
+function prepareLoading({ message }: LoadingOptions): void {
+  whenIdle(() => {
+    if (loadingsUp > 0) {
+      spareWanted = message;
+      return;
+    }
+    if (spareLoading?.message === message) return;
+    const built = loadingController.create({ message: shownText(message) }).then((loading) => {
+      loading.remove();
+      return loading;
+    });
+    spareLoading = { message, built };
+    built.catch(() => {
+      if (spareLoading?.built === built) spareLoading = undefined;
+    });
+  });
+}
+
+/** A loading overlay with the message, in the document: the spare one when it has the message. */
+async function buildLoading(message: string): Promise<HTMLIonLoadingElement> {
+  const spare = spareLoading?.message === message ? spareLoading.built : undefined;
+  spareLoading = undefined;
+  const loading = await (spare?.catch(() => undefined) ?? Promise.resolve(undefined));
+  spareWanted = message;
+  if (!loading) return loadingController.create({ message: shownText(message) });
+  (document.querySelector('ion-app') ?? document.body).append(loading);
+  return loading;
+}
+
 export function createOverlays(): OverlayControllers {
   defineAlert();
   defineLoading();
@@ -98,13 +138,27 @@ export function createOverlays(): OverlayControllers {
       await alert.present();
     },
     async createLoading({ message }): Promise<LoadingOverlay> {
-      const loading = await loadingController.create({ message: shownText(message) });
+      loadingsUp++;
+      let up = true;
+      const down = () => {
+        if (!up) return;
+        up = false;
+        loadingsUp--;
+        if (loadingsUp === 0 && spareWanted !== undefined) prepareLoading({ message: spareWanted });
+      };
+      const loading = await buildLoading(message).catch((reason: unknown) => {
+        down();
+        throw reason;
+      });
       return {
         present: () => loading.present(),
         dismiss: (options) => {
           // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
           if (options?.animated === false) loading.animated = false;
-          return loading.dismiss().then(() => undefined);
+          return loading
+            .dismiss()
+            .then(() => undefined)
+            .finally(down);
         },
       };
     },
@@ -134,5 +188,6 @@ export function createOverlays(): OverlayControllers {
       };
     },
     prepareModal: prepareSheet,
+    prepareLoading,
   };
 }

@@ -96,6 +96,8 @@ export interface OverlayControllers {
   modal(options: ModalOptions): Promise<ModalSheet>;
   /** Builds a sheet ahead, once the browser is idle, so that the next modal() only draws and presents. */
   prepareModal(): void;
+  /** Builds a loading overlay with this message ahead, once the browser is idle, for the next createLoading(). */
+  prepareLoading(options: LoadingOptions): void;
 }
 
 /**

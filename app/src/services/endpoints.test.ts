@@ -188,6 +188,13 @@ const rows: Row[] = [
     undefined,
   ],
   [
+    'find_city',
+    (s) => s.locale.find_city(35, 3550308),
+    'GET',
+    `/api/v2/search_city?uf=35&q[id_eq]=3550308&token=${app}`,
+    undefined,
+  ],
+  [
     'search_city',
     (s) => s.locale.search_city('SP', 'São Jo'),
     'GET',

@@ -1,5 +1,9 @@
 import type { DebugLog, LoadingOverlay, OverlayControllers } from '../platform/types.ts';
 
+const MESSAGE = 'Carregando...';
+/** The longest the screen under an overlay on its way in waits for it. */
+const ENTRANCE_AT_MOST_MS = 600;
+
 type Stage = 'building' | 'appearing' | 'shown' | 'closing' | 'closed';
 
 interface Entry {
@@ -24,11 +28,18 @@ export class LoadingService {
   private entries: Entry[] = [];
   /** Alerts waiting for the overlays that are going to be gone. */
   private waiting: (() => void)[] = [];
+  /** The entrances running (Ionic closes an overlay only once its entrance is over, whenever dismiss() comes). */
+  private entrances = new Set<Promise<void>>();
 
   constructor(
     private readonly overlays: OverlayControllers,
     private readonly log: DebugLog,
   ) {}
+
+  /** Has the next overlay built ahead, so that a present() soon after shows it without building it first. */
+  prepare(): void {
+    this.overlays.prepareLoading({ message: MESSAGE });
+  }
 
   /** Asks for the overlay and shows it once built. Resolves once showing has started; never rejects. */
   present(): Promise<void> {
@@ -36,14 +47,18 @@ export class LoadingService {
     this.outstanding++;
     const entry: Entry = { overlay: null, stage: 'building', atOnce: false };
     this.entries.push(entry);
-    return this.overlays.createLoading({ message: 'Carregando...' }).then(
+    return this.overlays.createLoading({ message: MESSAGE }).then(
       (overlay) => {
         entry.overlay = overlay;
         entry.stage = 'appearing';
-        overlay.present().then(
-          () => this.onShown(entry),
-          () => this.forget(entry),
-        );
+        const entrance: Promise<void> = overlay
+          .present()
+          .then(
+            () => this.onShown(entry),
+            () => this.forget(entry),
+          )
+          .finally(() => this.entrances.delete(entrance));
+        this.entrances.add(entrance);
       },
       () => this.forget(entry),
     );
@@ -59,6 +74,18 @@ export class LoadingService {
     return this.close(top).then((closed) => {
       if (closed) this.log.debug('dismissed');
     });
+  }
+
+  /**
+   * Null when no overlay is on its way in (its entrance animation running); else resolves once none is.
+   * The shell draws the screen under an appearing overlay after it: behind the backdrop nobody sees the
+   * screen change, and a redraw in those frames would hold the overlay's first frames back. Never rejects.
+   */
+  appearing(): Promise<void> | null {
+    if (this.entrances.size === 0) return null;
+    // An entrance lasts a fifth of a second; one that never ends (its element taken away) holds nothing up.
+    const atMost = new Promise<void>((resolve) => setTimeout(resolve, ENTRANCE_AT_MOST_MS));
+    return Promise.race([Promise.all(this.entrances).then(() => undefined), atMost]);
   }
 
   /**

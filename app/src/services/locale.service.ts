@@ -41,6 +41,14 @@ export class LocaleService {
     return this.backend.api('GET', url`/neighborhoods?city_id=${city_id}&token=${this.config.appToken}`);
   }
 
+  /**
+   * Resolves with the state's city of that id alone, in a list (empty when the state has no such city), for
+   * a screen that shows one city's name; rejects with the failure.
+   */
+  find_city(state_id: number | string, city_id: number | string): Promise<City[]> {
+    return this.backend.api('GET', url`/search_city?uf=${state_id}&q[id_eq]=${city_id}&token=${this.config.appToken}`);
+  }
+
   /** Resolves with the cities of the state (code `uf`) whose names contain `name` as received; rejects with the failure. */
   search_city(uf: string, name: string): Promise<unknown> {
     return this.backend.api('GET', url`/search_city?uf=${uf}&q[name_cont]=${name}&token=${this.config.appToken}`);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flushPromises } from '../testing/fake-platform.ts';
 import { AlertService } from './alert.service.ts';
 import { LoadingService } from './loading.service.ts';
@@ -69,6 +69,66 @@ describe('LoadingService', () => {
     expect(overlays.loadings).toHaveLength(1);
     expect(overlays.openLoadings()).toStrictEqual([]);
     expect(fake.logLines).toStrictEqual(['abort presenting']);
+  });
+
+  describe('appearing(): the screen under an overlay on its way in waits for its entrance', () => {
+    it('is null with no overlay and while one is built, and settles once its entrance is over', async () => {
+      const { loading, overlays } = setUp();
+      expect(loading.appearing()).toBeNull();
+      loading.present();
+      expect(loading.appearing()).toBeNull();
+      const [overlay] = overlays.loadings;
+      overlay.finishBuilding();
+      await flushPromises();
+      let settled = false;
+      void loading.appearing()?.then(() => {
+        settled = true;
+      });
+      await flushPromises();
+      expect(settled).toBe(false);
+      overlay.finishShowing();
+      await flushPromises();
+      expect(settled).toBe(true);
+      expect(loading.appearing()).toBeNull();
+    });
+
+    it('an entrance that never ends holds the screen back for a moment only', async () => {
+      vi.useFakeTimers();
+      try {
+        const { loading, overlays } = setUp();
+        loading.present();
+        overlays.loadings[0].finishBuilding();
+        await flushPromises();
+        let settled = false;
+        void loading.appearing()?.then(() => {
+          settled = true;
+        });
+        await vi.advanceTimersByTimeAsync(599);
+        expect(settled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(settled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a dismiss during the entrance leaves it waiting until the entrance is over', async () => {
+      const { loading, overlays } = setUp();
+      loading.present();
+      const [overlay] = overlays.loadings;
+      overlay.finishBuilding();
+      await flushPromises();
+      let settled = false;
+      void loading.appearing()?.then(() => {
+        settled = true;
+      });
+      await loading.dismiss();
+      await flushPromises();
+      expect(settled).toBe(false);
+      overlay.finishShowing();
+      await flushPromises();
+      expect(settled).toBe(true);
+    });
   });
 
   it('a dismiss with nothing showing or being built does nothing', async () => {

@@ -242,6 +242,9 @@ describe('places, plates and postal codes', () => {
     expect(cities.length).toBe(645);
     const found = (await services.locale.search_city('SP', 'Campinas')) as { name: string }[];
     expect(found.map((c) => c.name)).toContain('Campinas');
+    await expect(services.locale.find_city(Number(sp?.id), 3550308)).resolves.toStrictEqual([
+      { id: 3550308, name: 'São Paulo', state_id: 35 },
+    ]);
   });
 
   it('asks the plate gateway and the postal-code service', async () => {

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { RenderLoop } from './render-loop.ts';
 
-/** A frame requester that holds the callbacks until the test runs the next frame. */
+/**
+ * A frame requester that holds the callbacks until the test runs the next frame, and the tasks after that
+ * frame until the test runs them.
+ */
 function setUp(render: () => void = () => {}) {
   const frames: (() => void)[] = [];
+  const afterFrames: (() => void)[] = [];
   let renders = 0;
   const loop = new RenderLoop(
     () => {
@@ -11,11 +15,15 @@ function setUp(render: () => void = () => {}) {
       render();
     },
     (callback) => frames.push(callback),
+    (callback) => afterFrames.push(callback),
   );
   const runFrame = () => {
     for (const callback of frames.splice(0)) callback();
   };
-  return { loop, frames, runFrame, renders: () => renders };
+  const runAfterFrame = () => {
+    for (const callback of afterFrames.splice(0)) callback();
+  };
+  return { loop, frames, afterFrames, runFrame, runAfterFrame, renders: () => renders };
 }
 
 describe('RenderLoop', () => {
@@ -58,5 +66,52 @@ describe('RenderLoop', () => {
     harness.runFrame();
     expect(harness.renders()).toBe(2);
     expect(harness.frames).toHaveLength(0);
+  });
+
+  describe('a render that waits for the frame (a keystroke)', () => {
+    it('renders once, after the next frame, however many keystrokes asked for it', () => {
+      const { loop, frames, afterFrames, runFrame, runAfterFrame, renders } = setUp();
+      loop.scheduleAfterFrame();
+      loop.scheduleAfterFrame();
+      loop.scheduleAfterFrame();
+      expect(frames).toHaveLength(0);
+      expect(afterFrames).toHaveLength(1);
+      runFrame();
+      expect(renders()).toBe(0);
+      runAfterFrame();
+      expect(renders()).toBe(1);
+    });
+
+    it('a render asked before the frame meanwhile draws in the frame, and nothing more comes after it', () => {
+      const { loop, runFrame, runAfterFrame, renders } = setUp();
+      loop.scheduleAfterFrame();
+      loop.schedule();
+      runFrame();
+      expect(renders()).toBe(1);
+      runAfterFrame();
+      expect(renders()).toBe(1);
+    });
+
+    it('a keystroke while a render before the frame is pending needs no render of its own', () => {
+      const { loop, afterFrames, runFrame, runAfterFrame, renders } = setUp();
+      loop.schedule();
+      loop.scheduleAfterFrame();
+      expect(afterFrames).toHaveLength(0);
+      runFrame();
+      runAfterFrame();
+      expect(renders()).toBe(1);
+    });
+
+    it('a keystroke after the render waits for the next frame again', () => {
+      const { loop, runFrame, runAfterFrame, renders } = setUp();
+      loop.scheduleAfterFrame();
+      runFrame();
+      runAfterFrame();
+      loop.scheduleAfterFrame();
+      runFrame();
+      expect(renders()).toBe(1);
+      runAfterFrame();
+      expect(renders()).toBe(2);
+    });
   });
 });

@@ -35,6 +35,9 @@ const RENDERING_EVENTS = [
   'ionClear',
 ];
 
+/** The events of typing in a field. */
+const TYPING_EVENTS = new Set(['input', 'keydown', 'keyup', 'ionInput']);
+
 /** The overlays that Back closes before it closes a screen, by the prefix of Ionic's events for them. */
 const GUARDED_OVERLAYS = ['ionAlert', 'ionModal'];
 
@@ -63,6 +66,11 @@ export interface ShellOptions<S> {
   session?: () => Readonly<Record<string, unknown>> | null;
   /** A navigation that could not be carried out, for the debug log. */
   onFailure?: (route: string, reason: unknown) => void;
+  /**
+   * Null, or what the top screen's next redraw waits for: the app's loading overlay on its way in, under
+   * which a redraw nobody sees would hold the overlay's first frames back.
+   */
+  holdRedraw?: () => Promise<unknown> | null;
 }
 
 /**
@@ -94,7 +102,7 @@ export class Shell<S> {
     });
     // The history entry of a navigation is written when it is asked, so a Back pressed at once finds it.
     this.history = new BrowserHistory((depth, place) => this.traversed(depth, place));
-    for (const type of RENDERING_EVENTS) host.addEventListener(type, () => this.loop.schedule());
+    for (const type of RENDERING_EVENTS) host.addEventListener(type, (event) => this.redrawAfter(event));
     this.followOverlays(host.ownerDocument);
   }
 
@@ -114,6 +122,20 @@ export class Shell<S> {
     for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillDismiss`)) {
       document.addEventListener(type, (event) => this.history.overlayClosed(dismissible(event)));
     }
+  }
+
+  /**
+   * What an event changed is drawn once per frame. A keystroke's own field shows it by itself, so the
+   * screen is drawn after the frame that shows the key, which no drawing then holds back; a keystroke in a
+   * sheet (a picker's search) changes only the sheet, which draws itself.
+   */
+  private redrawAfter(event: Event): void {
+    if (!TYPING_EVENTS.has(event.type)) {
+      this.loop.schedule();
+      return;
+    }
+    const inSheet = event.composedPath().some((node) => node instanceof Element && node.localName === 'ion-modal');
+    if (!inSheet) this.loop.scheduleAfterFrame();
   }
 
   /**
@@ -223,6 +245,11 @@ export class Shell<S> {
   }
 
   private renderTop(): void {
+    const held = this.options.holdRedraw?.();
+    if (held) {
+      void held.then(() => this.loop.schedule());
+      return;
+    }
     const top = this.stack.top;
     if (top) this.draw(top);
   }

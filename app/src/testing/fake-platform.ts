@@ -209,6 +209,8 @@ class FakeOverlaysImpl implements FakeOverlays {
     this.modalsPrepared += 1;
   }
 
+  prepareLoading(): void {}
+
   openModals(): FakeModal[] {
     return this.modals.filter((modal) => modal.state !== 'closed');
   }

@@ -131,6 +131,7 @@ export function createPageHarness(server: CaptureServer, options: PageHarnessOpt
     toast: (toast) => overlays.toast(toast),
     modal: (modal) => overlays.modal(modal),
     prepareModal: () => overlays.prepareModal(),
+    prepareLoading: (loading) => overlays.prepareLoading(loading),
   };
 
   const config = captureConfig(server);

@@ -97,6 +97,18 @@ describe('catalogue and places', () => {
     expect(encodedKey.json().map((city: { name: string }) => city.name)).toEqual(['Paulínia']);
   });
 
+  it.each([
+    ['São Paulo by its id in its state', '35', '3550308', [{ id: 3550308, name: 'São Paulo', state_id: 35 }]],
+    ['by the state code', 'SP', '3550308', [{ id: 3550308, name: 'São Paulo', state_id: 35 }]],
+    ['a city of another state', '33', '3550308', []],
+    ['an id that is no city', '35', '99', []],
+    ['an id that is no number', '35', 'abc', []],
+  ])('keeps only the city of q[id_eq]: %s', async (_case, uf, id, expected) => {
+    const response = await get(`/api/v2/search_city?uf=${uf}&q[id_eq]=${id}&token=${APP_TOKEN}`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(expected);
+  });
+
   describe('in Portuguese alphabetical order, accents and case aside', () => {
     const names = async (url: string) => (await get(url)).json().map((place: { name: string }) => place.name);
     const order = <T>(list: T[], ...wanted: T[]) => wanted.map((name) => list.indexOf(name));

@@ -25,13 +25,17 @@ export async function placeRoutes(app: FastifyInstance, { places }: PlaceRoutesO
   );
 
   // `uf` is the state's letter code (SP) or its id; the name part is matched ignoring case and accents.
+  // `q[id_eq]`, when sent, keeps the city with that id alone: a screen that shows one city's name asks for
+  // that city, not for the 645 of its state.
   app.get('/search_city', WITH_APP_TOKEN, async (request: FastifyRequest) => {
     const uf = queryText(request, 'uf').trim();
     const stateId = toId(uf) ?? places.stateIdOf(uf.toUpperCase()) ?? 0;
     const wanted = searchName(queryText(request, 'q[name_cont]').trim());
+    const idText = queryText(request, 'q[id_eq]');
+    const wantedId = idText === '' ? null : (toId(idText) ?? 0);
     return places
       .citiesOf(stateId)
-      .filter((city) => city.search_name.includes(wanted))
+      .filter((city) => city.search_name.includes(wanted) && (wantedId === null || city.id === wantedId))
       .slice(0, CITY_SEARCH_LIMIT)
       .map(cityRecord);
   });

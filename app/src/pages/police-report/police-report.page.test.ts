@@ -31,7 +31,7 @@ function catalogue(fail: string[] = []) {
         { id: 33, name: 'Rio de Janeiro' },
         { id: 35, name: 'São Paulo' },
       ]);
-    if (path === '/api/v2/cities') return json([{ id: 3550308, name: 'São Paulo', state_id: 35 }]);
+    if (path === '/api/v2/search_city') return json([{ id: 3550308, name: 'São Paulo', state_id: 35 }]);
     return { status: 404, body: '{}' };
   });
 }
@@ -63,8 +63,8 @@ describe('PoliceReportPage', () => {
       'Registrado em: 04/03/2024',
     ]);
     expect(server.requests.map((r) => r.url).sort()).toStrictEqual([
-      `/api/v2/cities?state_id=35&token=${h.config.appToken}`,
       '/api/v2/item_situations',
+      `/api/v2/search_city?uf=35&q[id_eq]=3550308&token=${h.config.appToken}`,
       `/api/v2/states?token=${h.config.appToken}`,
     ]);
   });
@@ -76,7 +76,7 @@ describe('PoliceReportPage', () => {
   });
 
   it('failed look-ups of names leave those lines empty and the rest shown', async () => {
-    catalogue(['/api/v2/states', '/api/v2/cities']);
+    catalogue(['/api/v2/states', '/api/v2/search_city']);
     const page = await open({ police_report: [report] });
     expect(text(page).slice(0, 4)).toStrictEqual([
       'Núm. do BO: BO-2024-000123',

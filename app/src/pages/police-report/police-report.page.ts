@@ -35,8 +35,8 @@ export class PoliceReportPage {
   police_report: PoliceReport[];
   item_situations: Situation[] | undefined = undefined;
   states: State[] | undefined = undefined;
-  /** The cities of each report's state, by state id. */
-  cities = new Map<number, City[]>();
+  /** The city of each report, by city id, as the catalogue names it (only that city is asked for). */
+  cities = new Map<string, City>();
 
   constructor(services: PoliceReportServices, state: NavState) {
     const list = Array.isArray(state.police_report) ? state.police_report : [];
@@ -49,20 +49,21 @@ export class PoliceReportPage {
       },
       () => {},
     );
-    const stateIds = new Set(
-      this.police_report.map((report) => stateIdOfCity(report.city_id)).filter((id): id is number => id !== null),
+    const cityIds = new Set(
+      this.police_report.map((report) => text(report.city_id)).filter((id) => stateIdOfCity(id) !== null),
     );
-    if (stateIds.size === 0) return;
+    if (cityIds.size === 0) return;
     services.locale.get_states().then(
       (list) => {
         this.states = Array.isArray(list) ? list : [];
       },
       () => {},
     );
-    for (const stateId of stateIds) {
-      services.locale.get_cities(stateId).then(
+    for (const cityId of cityIds) {
+      services.locale.find_city(stateIdOfCity(cityId) ?? '', cityId).then(
         (list) => {
-          this.cities.set(stateId, Array.isArray(list) ? list : []);
+          const city = Array.isArray(list) ? list.find((entry) => String(entry?.id) === cityId) : undefined;
+          if (city) this.cities.set(cityId, city);
         },
         () => {},
       );
@@ -75,10 +76,7 @@ export class PoliceReportPage {
     const situation = this.item_situations?.find((entry) => String(entry.id) === text(situationId));
     const stateId = stateIdOfCity(report.city_id);
     const place = stateId === null ? undefined : this.states?.find((entry) => Number(entry.id) === stateId);
-    const city =
-      stateId === null
-        ? undefined
-        : this.cities.get(stateId)?.find((entry) => String(entry.id) === text(report.city_id));
+    const city = stateId === null ? undefined : this.cities.get(text(report.city_id));
     return [
       { label: 'Núm. do BO:', value: text(report.number) },
       { label: 'Situação:', value: text(situation?.name) },
