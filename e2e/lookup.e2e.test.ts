@@ -209,6 +209,25 @@ test.describe('a look-up that gets no answer never reads as "not found"', () => 
     });
   }
 
+  test('while the look-up is on its way, the panel under the overlay says nothing', async ({ page }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/v2/items-search?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(page.getByText(NOT_FOUND)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Esse item é seu? Cadastre aqui' })).toHaveCount(0);
+
+    release();
+    await expect(band(page)).toHaveText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('a failure after an answer clears it: neither the old result nor "not found" stays', async ({ page }) => {
     let failing = false;
     await page.route('**/api/v2/items-search?**', (route) =>

@@ -97,10 +97,11 @@ const notFound = html`<p class="not-found ion-text-center">${NOT_FOUND}<br />${R
 
 /**
  * What the last look-up found: a card per item, or the vehicle card or the not-found text with the offer to
- * register. After a failed look-up it shows nothing (the alert told the failure) until a look-up answers.
+ * register. While a look-up is on its way, and after a failed one (the alert told the failure), it shows
+ * nothing until a look-up answers.
  */
 export function resultPanel(page: SearchPage): TemplateResult | typeof nothing {
-  if (page.lookupFailed) return nothing;
+  if (page.unanswered) return nothing;
   if (page.result_search.length > 0) {
     return html`<section class="results" aria-live="polite">
       ${page.result_search.map((item) => itemCard(page, item))}

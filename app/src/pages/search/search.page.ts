@@ -37,10 +37,11 @@ export class SearchPage {
   police_report_number = '';
   devolution_police_report_number = '';
   /**
-   * The last look-up failed (no answer, or the server could not answer): the panel then says nothing
-   * until a look-up answers, since an empty list that was never answered is no "not found".
+   * No look-up has answered since the last one began: it is on its way (under the loading overlay) or it
+   * failed (no answer, or the server could not answer). The panel then says nothing until a look-up
+   * answers, since an empty list that was never answered is no "not found".
    */
-  lookupFailed = false;
+  unanswered = false;
   /** The support contact the result panel offers for items that are not in the normal situation. */
   readonly whatsappLink: string;
   readonly supportPhoneText: string;
@@ -101,19 +102,19 @@ export class SearchPage {
     this.query = text;
     if (!text) {
       this.actions.flash(() => {
-        this.lookupFailed = false;
+        this.unanswered = false;
       });
       if (register) this.registerItem();
       return;
     }
 
+    this.unanswered = true;
     this.actions.covered(() => this.lookupAll(text, type), {
       // A gateway that failed hands nothing over: the plate is then found nowhere, and nobody said so.
       answered: (handOver) => {
         if (register && handOver) this.registerItem();
       },
       failed: () => {
-        this.lookupFailed = true;
         this.actions.connectionFailed();
       },
     });
@@ -195,7 +196,7 @@ export class SearchPage {
    */
   private lookupAll(text: string, type: SearchType): Promise<boolean> {
     return this.lookup(text, type).then((list) => {
-      this.lookupFailed = false;
+      this.unanswered = false;
       this.result_search = Array.isArray(list) ? list : [];
       const first = this.result_search[0];
       if (first) this.interpretFirst(first);
