@@ -1,6 +1,6 @@
 import type { CatalogueCache } from '../catalogue/store.ts';
 import type { FieldNumber } from '../items/identifiers.ts';
-import { brasiliaTime, maskIdentifier } from './lookup-alert-mails.ts';
+import { brasiliaTime, type LookupAlertItem, maskIdentifier } from './lookup-alert-mails.ts';
 import type { Mail } from './outbox.ts';
 
 /**
@@ -9,19 +9,8 @@ import type { Mail } from './outbox.ts';
  * kind, brand and model, its identifier masked but its last four characters, and nobody else's data.
  */
 
-/** What the mails read of the item and its owner. */
-export interface OwnedItem {
-  item_type_id: number;
-  brand_id: number;
-  item_model: string;
-  item_situation_id: number;
-  custom_field_1: string;
-  custom_field_2: string;
-  custom_field_3: string;
-  custom_field_4: string;
-  owner_name: string;
-  owner_email: string;
-}
+/** What the mails read of the item and its owner: what a look-up alert's mail reads. */
+export type OwnedItem = LookupAlertItem;
 
 /** "Celular Samsung Galaxy S23": the kind, the brand and the model, those that the item has. */
 export function itemName(catalogue: CatalogueCache, item: OwnedItem): string {
