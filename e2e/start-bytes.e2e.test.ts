@@ -5,7 +5,9 @@ import { expect, test } from './support/fixtures.ts';
 // What the start screen costs before its tiles show, counted as a browser receives it from the built app:
 // the page and the scripts it starts with (its entry and the entry's preloaded imports), each with its
 // response headers (the page's content-security policy among them) and its brotli-compressed body. The
-// bench measures the same in Chromium (`npm run bench`); this keeps a growth from going unnoticed.
+// bench measures the same in Chromium (`npm run bench`); this keeps a growth from going unnoticed. What the
+// start screen does without comes later: Ionic's and the other screens' stylesheets, adopted as their chunks
+// arrive, which change nothing the start screen shows and keep the cascade order of one stylesheet.
 
 /** The most the start screen may fetch before its tiles show: the figure before the scanner and the place. */
 const START_SCREEN_BUDGET_KIB = 24.3;
@@ -83,4 +85,30 @@ test("the start screen looks the same before any script and once Ionic's stylesh
   expect(await live.evaluate(() => document.adoptedStyleSheets.length)).toBeGreaterThanOrEqual(7);
   expect((await live.screenshot()).equals(before)).toBe(true);
   await live.close();
+});
+
+test("a later screen's stylesheets come in one cascade order: Ionic's controls', Ionic's and the theme's, the screen's", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+  const firstRules = await page.evaluate(() =>
+    document.adoptedStyleSheets.map((sheet) => sheet.cssRules[0]?.cssText ?? ''),
+  );
+  const at = (start: string) => firstRules.findIndex((rule) => rule.startsWith(start));
+  const order = [
+    at('.sc-ion-input-md-h'), // Ionic's input, a scoped control
+    at('audio, canvas, progress, video'), // Ionic's normalize.css
+    at('ion-content { --padding-start: 16px;'), // the theme
+    at('.search-group'), // the search screen's own
+  ];
+  expect(order.every((index) => index >= 0)).toBe(true);
+  expect([...order].sort((a, b) => a - b)).toStrictEqual(order);
+  // Nothing of it is in the page's own stylesheet, which holds the start screen's.
+  const own = await page.evaluate(() =>
+    [...document.querySelectorAll('style')].map((style) => style.textContent).join(''),
+  );
+  expect(own).not.toContain('.search-group');
+  expect(own).not.toContain('sc-ion-input-md');
 });
