@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
 import { band, expect, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
@@ -65,6 +66,22 @@ test('the page names its inline script and styles by hash, and allows nothing el
   expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
   // The API's answers are not pages.
   expect((await request.get('/api/v2/item_situations')).headers()['content-security-policy']).toBeUndefined();
+});
+
+test("the page's policy names only the page's own inline script and stylesheets: Ionic's controls add none", async ({
+  request,
+}) => {
+  const answer = await request.get('/');
+  const html = await answer.text();
+  const hashOf = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const own = (element: RegExp) => [...new Set([...html.matchAll(element)].map((match) => hashOf(match[1] ?? '')))];
+  const policy = answer.headers()['content-security-policy'] ?? '';
+  const sources = (name: string) =>
+    (policy.split('; ').find((part) => part.startsWith(`${name} `)) ?? '').split(' ').slice(1).sort();
+  expect(sources('style-src')).toStrictEqual(["'self'", ...own(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].sort());
+  expect(sources('script-src')).toStrictEqual(
+    ["'self'", "'wasm-unsafe-eval'", ...own(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].sort(),
+  );
 });
 
 test('a visitor goes through the look-ups, the sign-in, the reset and the sign-up with no violation', async ({

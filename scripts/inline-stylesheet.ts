@@ -1,7 +1,8 @@
 // Writes the app's stylesheet into the built index.html instead of linking it: a stylesheet holds back the
 // first paint until it has arrived, and written into the page it arrives with the page, one round trip
-// sooner. The build makes one stylesheet for the whole app (`cssCodeSplit: false`), about 6 KB compressed,
-// so no later screen waits for a stylesheet of its own either, and no chunk names a CSS file to load.
+// sooner. The build makes one stylesheet (`cssCodeSplit: false`) of what the start screen is drawn with,
+// under 2 KB compressed; the later screens' CSS comes inside their chunks as text (components/styles.ts),
+// so no screen waits for a stylesheet of its own and no chunk names a CSS file to load.
 import type { Plugin } from 'vite';
 
 /** A stylesheet link as Vite writes it into the built page. */

@@ -1,9 +1,7 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
+// The page's stylesheet holds what the start screen is drawn with; Ionic's stylesheets and the theme come
+// with platform/ionic-setup.ts.
 import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import '@ionic/core/css/text-alignment.css';
-import './theme/theme.css';
+import './theme/start.css';
 import { config } from './config.ts';
 import { createBrowserPlatform, registerServiceWorker } from './platform/browser.ts';
 import { reopening, routes } from './routes.ts';

@@ -7,10 +7,14 @@ import type { MaskEvent } from '../services/masks.service.ts';
 import type { CatalogueEntry } from '../services/models.ts';
 import type { ScanTarget } from './barcode-scanner.ts';
 import { scanButton } from './barcode-scanner.view.ts';
+import itemFormStyles from './item-form.css?inline';
 import { type ExtraField, extraFields, type IdentifierInput } from './item-form.ts';
 import type { ItemFormScreen } from './item-form-screen.ts';
 import { maskedInput } from './masked-input.ts';
-import './item-form.css';
+import { addStyles } from './styles.ts';
+
+// Its styles come with its chunk (components/styles.ts).
+addStyles(itemFormStyles);
 
 defineInput();
 

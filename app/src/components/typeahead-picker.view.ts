@@ -12,8 +12,12 @@ import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { PickerDrawing, PickerSheet } from './picker-sheet.ts';
+import { addStyles } from './styles.ts';
+import typeaheadPickerStyles from './typeahead-picker.css?inline';
 import type { TypeaheadPicker } from './typeahead-picker.ts';
-import './typeahead-picker.css';
+
+// Its styles come with its chunk (components/styles.ts).
+addStyles(typeaheadPickerStyles);
 
 defineInput();
 defineItem();

@@ -1,9 +1,10 @@
 // The content-security policy of the app's page. The page carries its own inline script (the static start
-// screen's head script) and stylesheets (the app's CSS, written into the page by the build, and the rule
-// that hides the static screen for a session), and Ionic's controls that draw outside a shadow root add
-// their stylesheets as <style> elements, whose hashes the build writes beside the app
-// (scripts/ionic-style-hashes.ts). The policy allows exactly those, by their sha256 hashes, and no other
-// inline script, stylesheet or style attribute. Everything else the app loads comes from its own origin.
+// screen's head script) and stylesheets (the start screen's CSS, written into the page by the build, and the
+// rule that hides the static screen for a session). The policy allows exactly those, by their sha256 hashes,
+// and no other inline script, stylesheet or style attribute. Ionic's controls that draw outside a shadow root
+// have their stylesheets adopted as constructed ones (scripts/ionic-style-hashes.ts); the hashes of any the
+// build left as style elements are in a file beside the app, added here. Everything else the app loads comes
+// from its own origin.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';

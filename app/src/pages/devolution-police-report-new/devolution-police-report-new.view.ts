@@ -2,12 +2,16 @@
 import '../../platform/ionic-setup.ts';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { html, type TemplateResult } from 'lit-html';
+import reportFormStyles from '../../components/report-form.css?inline';
 import { itemLine, placeFields, reportInput } from '../../components/report-places.view.ts';
+import { addStyles } from '../../components/styles.ts';
 import { pickerSheetOf } from '../../components/typeahead-picker.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { DevolutionPoliceReportNewPage } from './devolution-police-report-new.page.ts';
-import '../../components/report-form.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(reportFormStyles);
 
 defineList();
 

@@ -1,11 +1,15 @@
 import pixQrUrl from 'virtual:pix-qr';
 import { html, type TemplateResult } from 'lit-html';
 import { situationBadge } from '../../components/situation-badge.view.ts';
+import { addStyles } from '../../components/styles.ts';
 import type { PoliceReport } from '../../services/models.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
+import itemStyles from './item.css?inline';
 import type { HistoryLine, ItemPage } from './item.page.ts';
-import './item.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(itemStyles);
 
 function donation(page: ItemPage): TemplateResult {
   return html`<section class="donation ion-text-center" aria-label="Doação">

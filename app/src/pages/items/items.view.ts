@@ -1,11 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { situationBadge } from '../../components/situation-badge.view.ts';
+import { addStyles } from '../../components/styles.ts';
 import type { Item } from '../../services/models.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { itemCard } from './item-card.ts';
+import itemsStyles from './items.css?inline';
 import type { ItemsPage } from './items.page.ts';
-import './items.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(itemsStyles);
 
 function card(page: ItemsPage, item: Item): TemplateResult {
   const form = itemCard(item);

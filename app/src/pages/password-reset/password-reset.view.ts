@@ -1,9 +1,13 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, type TemplateResult } from 'lit-html';
+import accountFormStyles from '../../components/account-form.css?inline';
+import { addStyles } from '../../components/styles.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { PasswordResetPage } from './password-reset.page.ts';
-import '../../components/account-form.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(accountFormStyles);
 
 defineInput();
 

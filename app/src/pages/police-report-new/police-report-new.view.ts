@@ -3,12 +3,16 @@ import '../../platform/ionic-setup.ts';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { html, type TemplateResult } from 'lit-html';
+import reportFormStyles from '../../components/report-form.css?inline';
 import { fieldValue, itemLine, placeFields, reportInput } from '../../components/report-places.view.ts';
+import { addStyles } from '../../components/styles.ts';
 import { pickerSheetOf } from '../../components/typeahead-picker.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { PoliceReportNewPage } from './police-report-new.page.ts';
-import '../../components/report-form.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(reportFormStyles);
 
 defineList();
 defineTextarea();

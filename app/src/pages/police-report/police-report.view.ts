@@ -1,8 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
+import { addStyles } from '../../components/styles.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
+import policeReportStyles from './police-report.css?inline';
 import type { PoliceReportPage } from './police-report.page.ts';
-import './police-report.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(policeReportStyles);
 
 export function policeReportView(page: PoliceReportPage, chrome: ScreenChrome): TemplateResult {
   return html`${screenHeader(chrome, 'Boletim de ocorrência')}

@@ -1,10 +1,14 @@
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, type TemplateResult } from 'lit-html';
+import accountFormStyles from '../../components/account-form.css?inline';
 import { maskedInput } from '../../components/masked-input.ts';
+import { addStyles } from '../../components/styles.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import type { RegistrationPage } from './registration.page.ts';
-import '../../components/account-form.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(accountFormStyles);
 
 defineInput();
 

@@ -2,12 +2,16 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { scanButton } from '../../components/barcode-scanner.view.ts';
 import { maskedInput } from '../../components/masked-input.ts';
+import { addStyles } from '../../components/styles.ts';
 import { imeiTypoNote, plateTypoNote } from '../../components/typo-note.view.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
 import { resultPanel } from './result-panel.view.ts';
+import searchStyles from './search.css?inline';
 import type { SearchPage, SearchType } from './search.page.ts';
-import './search.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(searchStyles);
 
 defineInput();
 

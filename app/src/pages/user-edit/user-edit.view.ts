@@ -2,13 +2,18 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import accountFormStyles from '../../components/account-form.css?inline';
 import { maskedInput } from '../../components/masked-input.ts';
+import { addStyles } from '../../components/styles.ts';
 import type { MaskEvent } from '../../services/masks.service.ts';
 import { screenHeader } from '../../shell/header.ts';
 import type { ScreenChrome } from '../../shell/screen.ts';
+import userEditStyles from './user-edit.css?inline';
 import type { UserEditPage } from './user-edit.page.ts';
-import '../../components/account-form.css';
-import './user-edit.css';
+
+// The screen's styles come with its chunk (components/styles.ts).
+addStyles(accountFormStyles);
+addStyles(userEditStyles);
 
 defineInput();
 defineToggle();
