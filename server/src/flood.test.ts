@@ -8,6 +8,9 @@ import { type RunningServer, startServer } from '../test/servers.ts';
 import { closeServer } from './app.ts';
 import { DEMO_OWNER_EMAIL, STOLEN_PHONE_IMEI } from './db/demo/fixtures.ts';
 
+/** How many of the flood's requests are on their way at once. */
+const FLOOD_WIDTH = 400;
+
 /** A client that sends headers and part of a body, then waits; resolves when the server closes it. */
 function slowBody(port: number): Promise<string> {
   return new Promise((resolve) => {
@@ -47,8 +50,8 @@ describe('a bounded flood of mixed requests', () => {
       requestTimeoutMs: 3000,
       passwordHashing: { costLog2: 14, concurrency: 2, queue: 8 },
       signInRateLimit: 0,
-      // The flood opens a connection per request, 2,350 at once; a busy machine answers slowly enough for
-      // them all to wait together, and beyond the connection cap the newest would be refused by design
+      // The flood opens a connection per request, FLOOD_WIDTH at once; a busy machine answers slowly enough
+      // for them all to wait together, and beyond the connection cap the newest would be refused by design
       // (connections.test.ts). This test is about the answers, so the cap stays above the flood.
       maxConnections: 5000,
       // Nor is it about idle sockets: a kept-alive socket that the server closes just as the client's pool
@@ -114,13 +117,19 @@ describe('a bounded flood of mixed requests', () => {
       ),
     ];
     const slow = Array.from({ length: 100 }, () => slowBody(server.port));
-    const answers = await Promise.all(
-      requests.map(async (request) => {
+    // At most FLOOD_WIDTH requests are on their way at once: more connections than the listening socket's
+    // backlog (511) are dropped by the kernel before the server sees them, and on a busy machine the client's
+    // retried connects then run out of time, which says nothing about the server's answers.
+    const answers: { status: number; body: string }[] = [];
+    let next = 0;
+    const sender = async () => {
+      while (next < requests.length) {
+        const request = requests[next++] as () => Promise<Response>;
         const answer = await request();
-        const body = await answer.text();
-        return { status: answer.status, body };
-      }),
-    );
+        answers.push({ status: answer.status, body: await answer.text() });
+      }
+    };
+    await Promise.all(Array.from({ length: FLOOD_WIDTH }, sender));
     const statuses = new Map<number, number>();
     for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
     for (const status of statuses.keys()) expect([200, 400, 401, 404, 414, 422, 431, 503]).toContain(status);
