@@ -124,6 +124,44 @@ test.describe('with Ionic animations on', () => {
     await expect(overlay).toHaveCount(0, { timeout: 20_000 });
   });
 
+  /** Watches every frame the page draws for the highest opacity the "Carregando..." box reached. */
+  async function watchOverlayPeak(page: Page): Promise<() => Promise<number>> {
+    await page.evaluate(() => {
+      const peak = { opacity: 0 };
+      (window as unknown as { overlayPeak: typeof peak }).overlayPeak = peak;
+      const sample = () => {
+        const box = document.querySelector('ion-loading .loading-wrapper');
+        if (box) peak.opacity = Math.max(peak.opacity, Number(getComputedStyle(box).opacity));
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    return () => page.evaluate(() => (window as unknown as { overlayPeak: { opacity: number } }).overlayPeak.opacity);
+  }
+
+  test('an answer that comes early in the entrance: the overlay shows, turns back before it has fully appeared, and none is left', async ({
+    page,
+  }) => {
+    const log = overlayLog(page);
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await slowAnimations(page);
+    const peak = await watchOverlayPeak(page);
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+    await expect(page.locator('ion-loading')).toBeVisible();
+    lookup.release();
+
+    await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect.poll(() => log, { timeout: 20_000 }).toStrictEqual(['dismissed']);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    // It was seen, most of the way in, and went back from there instead of finishing its entrance first.
+    expect(await peak()).toBeGreaterThan(0.5);
+    expect(await peak()).toBeLessThan(0.99);
+    await expectAccessible(page);
+  });
+
   /**
    * Watches every frame the page draws: how many showed the alert, and how many showed it together with
    * a loading overlay (one that is on screen: in the page and not hidden).
@@ -163,6 +201,7 @@ test.describe('with Ionic animations on', () => {
       await page.waitForLoadState('networkidle');
       await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
       const frames = await watchFrames(page);
+      const peak = await watchOverlayPeak(page);
       await page.getByRole('button', { name: 'Realizar Consulta' }).click();
 
       await expect(topAlert(page).title).toHaveText('Erro ao se conectar com servidor');
@@ -170,6 +209,8 @@ test.describe('with Ionic animations on', () => {
       // The alert's entrance has been drawn for a while.
       await expect.poll(async () => (await frames()).alert).toBeGreaterThan(20);
       expect((await frames()).both).toBe(0);
+      // However quick the failure, "Carregando..." was seen before the alert.
+      expect(await peak()).toBeGreaterThan(0.05);
     });
   }
 

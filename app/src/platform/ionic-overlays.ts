@@ -122,6 +122,69 @@ async function buildLoading(message: string): Promise<HTMLIonLoadingElement> {
   return loading;
 }
 
+/** How much of its entrance a loading overlay asked to go while still appearing plays before it turns back. */
+const ENTRANCE_SHOWN = 0.75;
+
+/** The entrance's own animations (Ionic's, on the overlay's backdrop and box), not the spinner's endless ones. */
+function entranceAnimations(loading: HTMLIonLoadingElement): Animation[] {
+  return loading
+    .getAnimations({ subtree: true })
+    .filter(
+      (animation) =>
+        !(animation instanceof CSSAnimation) &&
+        !(animation instanceof CSSTransition) &&
+        Number.isFinite(animation.effect?.getComputedTiming().endTime),
+    );
+}
+
+/** Resolves once `loading` has begun its entrance (Ionic starts its animations as it tells it will present). */
+function entranceStarted(loading: HTMLIonLoadingElement, entrance: Promise<void>): Promise<void> {
+  if (entranceAnimations(loading).length > 0) return Promise.resolve();
+  return Promise.race([
+    new Promise<void>((resolve) =>
+      loading.addEventListener('ionLoadingWillPresent', () => queueMicrotask(resolve), { once: true }),
+    ),
+    entrance,
+  ]);
+}
+
+/** Resolves in the first frame where the entrance has played `ENTRANCE_SHOWN` of itself, or has none left. */
+function shownEnough(loading: HTMLIonLoadingElement): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const timing = entranceAnimations(loading)[0]?.effect?.getComputedTiming();
+      if (!timing || Number(timing.progress ?? 1) >= ENTRANCE_SHOWN) resolve();
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+/**
+ * A loading overlay asked to go while it is still appearing: Ionic would let the whole entrance play and
+ * only then play the leaving one, so a quick answer stayed covered for both. Here the entrance plays until
+ * the overlay has mostly shown (`ENTRANCE_SHOWN`: it is seen, however quick the answer), then runs back
+ * from where it is to where it began (at once when `animated` is false, an alert being next), which ends
+ * Ionic's entrance. True when it turned back, and the overlay, now invisible, is to go without a leaving
+ * animation; false when the entrance ended meanwhile and the overlay leaves as usual.
+ */
+async function turnBack(loading: HTMLIonLoadingElement, entrance: Promise<void>, animated: boolean): Promise<boolean> {
+  let over = false;
+  void entrance.then(() => {
+    over = true;
+  });
+  await entranceStarted(loading, entrance);
+  await Promise.race([shownEnough(loading), entrance]);
+  const animations = entranceAnimations(loading);
+  if (over || animations.length === 0) return false;
+  for (const animation of animations) {
+    animation.reverse();
+    if (!animated) animation.finish();
+  }
+  await entrance;
+  return true;
+}
+
 export function createOverlays(): OverlayControllers {
   defineAlert();
   defineLoading();
@@ -150,15 +213,24 @@ export function createOverlays(): OverlayControllers {
         down();
         throw reason;
       });
+      let entrance: Promise<void> | undefined;
       return {
-        present: () => loading.present(),
-        dismiss: (options) => {
-          // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
-          if (options?.animated === false) loading.animated = false;
-          return loading
-            .dismiss()
-            .then(() => undefined)
-            .finally(down);
+        present: () => {
+          entrance = loading.present().finally(() => {
+            entrance = undefined;
+          });
+          return entrance;
+        },
+        dismiss: async (options) => {
+          const animated = options?.animated !== false;
+          try {
+            // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
+            if (!animated) loading.animated = false;
+            if (entrance && (await turnBack(loading, entrance, animated))) loading.animated = false;
+            await loading.dismiss();
+          } finally {
+            down();
+          }
         },
       };
     },
