@@ -105,7 +105,7 @@ test.describe('with Ionic animations on', () => {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
   }
 
-  test('an answer that comes while the overlay is still appearing closes it once it has appeared', async ({ page }) => {
+  test('an answer that comes while the overlay is still appearing closes it', async ({ page }) => {
     const log = overlayLog(page);
     const lookup = await hold(page, /\/api\/v2\/items-search\?/);
     await openImeiSearch(page);
@@ -113,7 +113,7 @@ test.describe('with Ionic animations on', () => {
     await slowAnimations(page);
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
     await lookup.seen;
-    // Presented, its entrance under way: Ionic's dismiss() waits for present() to finish.
+    // Presented, its entrance under way when the answer comes.
     const overlay = page.locator('ion-loading');
     await expect(overlay).toBeVisible();
     expect(await overlay.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);

@@ -124,8 +124,13 @@ async function buildLoading(message: string): Promise<HTMLIonLoadingElement> {
 
 /** How much of its entrance a loading overlay asked to go while still appearing plays before it turns back. */
 const ENTRANCE_SHOWN = 0.75;
+/** How much faster than it came in such an overlay goes back (a way out is quicker than the way in). */
+const TURN_BACK_SPEED = 2;
 
-/** The entrance's own animations (Ionic's, on the overlay's backdrop and box), not the spinner's endless ones. */
+/**
+ * The entrance's own animations (Ionic's, on the overlay's backdrop and box), not the spinner's endless ones.
+ * (Asking for an element's animations brings its styles up to date: done once, not in every frame.)
+ */
 function entranceAnimations(loading: HTMLIonLoadingElement): Animation[] {
   return loading
     .getAnimations({ subtree: true })
@@ -133,7 +138,7 @@ function entranceAnimations(loading: HTMLIonLoadingElement): Animation[] {
       (animation) =>
         !(animation instanceof CSSAnimation) &&
         !(animation instanceof CSSTransition) &&
-        Number.isFinite(animation.effect?.getComputedTiming().endTime),
+        Number.isFinite(Number(animation.effect?.getTiming().duration)),
     );
 }
 
@@ -148,12 +153,12 @@ function entranceStarted(loading: HTMLIonLoadingElement, entrance: Promise<void>
   ]);
 }
 
-/** Resolves in the first frame where the entrance has played `ENTRANCE_SHOWN` of itself, or has none left. */
-function shownEnough(loading: HTMLIonLoadingElement): Promise<void> {
+/** Resolves in the first frame where `animation` has played `ENTRANCE_SHOWN` of itself, or is over. */
+function shownEnough(animation: Animation): Promise<void> {
+  const enough = Number(animation.effect?.getTiming().duration ?? 0) * ENTRANCE_SHOWN;
   return new Promise((resolve) => {
     const look = () => {
-      const timing = entranceAnimations(loading)[0]?.effect?.getComputedTiming();
-      if (!timing || Number(timing.progress ?? 1) >= ENTRANCE_SHOWN) resolve();
+      if (animation.playState !== 'running' || Number(animation.currentTime ?? enough) >= enough) resolve();
       else requestAnimationFrame(look);
     };
     look();
@@ -174,11 +179,12 @@ async function turnBack(loading: HTMLIonLoadingElement, entrance: Promise<void>,
     over = true;
   });
   await entranceStarted(loading, entrance);
-  await Promise.race([shownEnough(loading), entrance]);
-  const animations = entranceAnimations(loading);
-  if (over || animations.length === 0) return false;
+  const animations = over ? [] : entranceAnimations(loading);
+  if (animations.length === 0) return false;
+  await Promise.race([shownEnough(animations[0]), entrance]);
+  if (over) return false;
   for (const animation of animations) {
-    animation.reverse();
+    animation.playbackRate = -TURN_BACK_SPEED;
     if (!animated) animation.finish();
   }
   await entrance;
