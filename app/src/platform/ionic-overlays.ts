@@ -175,9 +175,10 @@ function shownEnough(animation: Animation): Promise<void> {
  */
 async function turnBack(loading: HTMLIonLoadingElement, entrance: Promise<void>, animated: boolean): Promise<boolean> {
   let over = false;
-  void entrance.then(() => {
+  const ended = () => {
     over = true;
-  });
+  };
+  void entrance.then(ended, ended);
   await entranceStarted(loading, entrance);
   const animations = over ? [] : entranceAnimations(loading);
   if (animations.length === 0) return false;
