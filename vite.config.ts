@@ -1,18 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { aheadFilesPlugin } from './scripts/ahead-files.ts';
 import { inlineStylesheetPlugin } from './scripts/inline-stylesheet.ts';
 import { CONTENT_SECURITY_FILE, ionicStyleHashesPlugin } from './scripts/ionic-style-hashes.ts';
 import { pixQrPlugin } from './scripts/pix-qr.ts';
 import { staticStartScreenPlugin } from './scripts/static-start-screen.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
-
-/** What a tap on the start screen opens: the search screen (its frame and controls come with it) and the overlays. */
-const AHEAD_MODULES = ['./app/src/pages/search/index.ts', './app/src/platform/ionic-overlays.ts'].map((path) =>
-  fileURLToPath(new URL(path, import.meta.url)),
-);
 
 /**
  * The scanner's fallback reader (ZXing's code, 44 KB, and its WebAssembly file, 946 KB): for the
@@ -38,7 +32,6 @@ export default defineConfig({
     cssCodeSplit: false,
   },
   plugins: [
-    aheadFilesPlugin(AHEAD_MODULES),
     pixQrPlugin(),
     staticStartScreenPlugin(),
     inlineStylesheetPlugin(),

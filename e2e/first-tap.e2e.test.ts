@@ -27,22 +27,3 @@ test('before any tap the start screen fetches the search screen, its frame and t
   expect(atTap.filter((path) => !/\/assets\/place-[^/]*\.js$/.test(path))).toStrictEqual([]);
   await expectAccessible(page);
 });
-
-test('the files of the search screen and the overlays are asked for as low-priority module preloads, fetched before they run', async ({
-  page,
-}) => {
-  await page.goto('/');
-  await expect(page.locator('[data-start-static]')).toHaveCount(0);
-  const preloads = page.locator('head link[rel="modulepreload"][fetchpriority="low"]');
-  for (const file of AHEAD) {
-    await expect
-      .poll(async () =>
-        (await preloads.evaluateAll((links) => links.map((link) => link.getAttribute('href')))).some((href) =>
-          file.test(href ?? ''),
-        ),
-      )
-      .toBe(true);
-  }
-  // Ionic's runtime, which every one of them needs, is among them.
-  expect(await preloads.count()).toBeGreaterThan(AHEAD.length);
-});

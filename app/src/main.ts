@@ -50,9 +50,6 @@ const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(()
 
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
-  // The files of what a tap on the start screen opens are fetched, not run, from now on (fetch-ahead.ts):
-  // with the static start screen showing this comes after the first frame, so none of them is in its way.
-  void import('./fetch-ahead.ts').catch(() => undefined);
   let shell: Shell<Services> | undefined;
   let startScreenShown: () => void = () => {};
   const shown = new Promise<void>((resolve) => {
@@ -73,9 +70,9 @@ function startApp(): void {
     );
   // The service worker's downloads of every file come after all of that, once the browser is idle.
   const settled = warmed.then(() => new Promise((resolve) => (window.requestIdleCallback ?? setTimeout)(resolve)));
-  const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender() });
+  const platform = createBrowserPlatform({ onRequestSettled: () => shell?.requestRender(), prefetchAfter: warmed });
   const services = createServices(platform, config, { onSettled: () => shell?.requestRender() });
-  // The overlays' code, then the first search's overlay, built ahead with it.
+  // The first search's overlay, built ahead once its code has come.
   void warmed.then(() => services.loading.prepare());
   shell = new Shell(host, {
     routes,

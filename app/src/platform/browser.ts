@@ -4,13 +4,12 @@ import type { KeyValueStorage, OverlayControllers, PlainAlertBox, Platform } fro
 type IonicOverlays = typeof import('./ionic-overlays.ts');
 
 /**
- * Ionic's overlays are their own chunk: the start screen does not wait for them, and they are fetched at
- * the first overlay asked for or built ahead (main.ts has the first loading overlay built once the start
- * screen has been painted and its first screens fetched). A failed download is tried again at the next
- * overlay; while it cannot be had, alerts and toasts fall back to the plain alert box, so the person is
- * still told what happened.
+ * Ionic's overlays are their own chunk: the start screen does not wait for them, and they are fetched
+ * once the start screen has been painted and its first screens fetched (`prefetchAfter`), or at the first overlay asked
+ * for, whichever comes first. A failed download is tried again at the next overlay; while it cannot be
+ * had, alerts and toasts fall back to the plain alert box, so the person is still told what happened.
  */
-function lazyOverlays(plainAlert: PlainAlertBox): OverlayControllers {
+function lazyOverlays(plainAlert: PlainAlertBox, prefetchAfter: Promise<void>): OverlayControllers {
   let loaded: Promise<OverlayControllers> | undefined;
   const load = () => {
     loaded ??= import('./ionic-overlays.ts').then(
@@ -22,6 +21,7 @@ function lazyOverlays(plainAlert: PlainAlertBox): OverlayControllers {
     );
     return loaded;
   };
+  void prefetchAfter.then(() => load().catch(() => undefined));
   const told = (text: string) => () => plainAlert.show(text);
   return {
     alert: (options) =>
@@ -56,6 +56,8 @@ const localStorageAdapter: KeyValueStorage = {
 export interface BrowserPlatformOptions {
   /** Runs after every request settles (the shell re-renders). */
   onRequestSettled?: () => void;
+  /** When the overlays' code is fetched ahead of use; at once when absent. */
+  prefetchAfter?: Promise<void>;
 }
 
 /** The device as a browser offers it. */
@@ -71,7 +73,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
       },
     },
     log: { debug: (line) => console.debug(line) },
-    overlays: lazyOverlays(plainAlert),
+    overlays: lazyOverlays(plainAlert, options.prefetchAfter ?? Promise.resolve()),
   };
 }
 
