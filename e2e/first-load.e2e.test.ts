@@ -51,6 +51,33 @@ test('a second start shows the start screen offline, every app file from the ser
   await expectAccessible(page);
 });
 
+test('a second start has the files of the search screen from the service worker before any tap, and the tap asks for none', async ({
+  context,
+}) => {
+  await (await firstVisit(context)).close();
+
+  const page = await context.newPage();
+  const scripts: { path: string; fromWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.endsWith('.js')) scripts.push({ path: pathname, fromWorker: response.fromServiceWorker() });
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-start-static]')).toHaveCount(0);
+  for (const file of [/\/assets\/search-[^/]*\.js$/, /\/assets\/header-[^/]*\.js$/, /\/assets\/ion-input-[^/]*\.js$/]) {
+    await expect.poll(() => scripts.some(({ path, fromWorker }) => fromWorker && file.test(path))).toBe(true);
+  }
+  // Ionic's app root fetches a few helpers of its own once the browser is idle.
+  await page.waitForLoadState('networkidle');
+  const before = scripts.length;
+  await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(page.getByRole('button', { name: 'Realizar Consulta' })).toBeVisible();
+  // Only the history's keeper of screens, which the first screen past the start screen fetches by itself.
+  expect(scripts.slice(before).filter(({ path }) => !/\/assets\/place-[^/]*\.js$/.test(path))).toStrictEqual([]);
+  expect(scripts.every(({ fromWorker }) => fromWorker)).toBe(true);
+  await expectAccessible(page);
+});
+
 test('a look-up offline shows the connection alert, and the screen stays usable', async ({ context }) => {
   await (await firstVisit(context)).close();
   await context.setOffline(true);

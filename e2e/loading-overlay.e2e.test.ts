@@ -105,7 +105,7 @@ test.describe('with Ionic animations on', () => {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
   }
 
-  test('an answer that comes while the overlay is still appearing closes it once it has appeared', async ({ page }) => {
+  test('an answer that comes while the overlay is still appearing closes it', async ({ page }) => {
     const log = overlayLog(page);
     const lookup = await hold(page, /\/api\/v2\/items-search\?/);
     await openImeiSearch(page);
@@ -113,7 +113,7 @@ test.describe('with Ionic animations on', () => {
     await slowAnimations(page);
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
     await lookup.seen;
-    // Presented, its entrance under way: Ionic's dismiss() waits for present() to finish.
+    // Presented, its entrance under way when the answer comes.
     const overlay = page.locator('ion-loading');
     await expect(overlay).toBeVisible();
     expect(await overlay.evaluate((element) => element.getAnimations({ subtree: true }).length)).toBeGreaterThan(0);
@@ -122,6 +122,44 @@ test.describe('with Ionic animations on', () => {
     await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
     await expect.poll(() => log, { timeout: 20_000 }).toStrictEqual(['dismissed']);
     await expect(overlay).toHaveCount(0, { timeout: 20_000 });
+  });
+
+  /** Watches every frame the page draws for the highest opacity the "Carregando..." box reached. */
+  async function watchOverlayPeak(page: Page): Promise<() => Promise<number>> {
+    await page.evaluate(() => {
+      const peak = { opacity: 0 };
+      (window as unknown as { overlayPeak: typeof peak }).overlayPeak = peak;
+      const sample = () => {
+        const box = document.querySelector('ion-loading .loading-wrapper');
+        if (box) peak.opacity = Math.max(peak.opacity, Number(getComputedStyle(box).opacity));
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    return () => page.evaluate(() => (window as unknown as { overlayPeak: { opacity: number } }).overlayPeak.opacity);
+  }
+
+  test('an answer that comes early in the entrance: the overlay shows, turns back before it has fully appeared, and none is left', async ({
+    page,
+  }) => {
+    const log = overlayLog(page);
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await slowAnimations(page);
+    const peak = await watchOverlayPeak(page);
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+    await expect(page.locator('ion-loading')).toBeVisible();
+    lookup.release();
+
+    await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect.poll(() => log, { timeout: 20_000 }).toStrictEqual(['dismissed']);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    // It was seen, most of the way in, and went back from there instead of finishing its entrance first.
+    expect(await peak()).toBeGreaterThan(0.5);
+    expect(await peak()).toBeLessThan(0.99);
+    await expectAccessible(page);
   });
 
   /**
@@ -163,6 +201,7 @@ test.describe('with Ionic animations on', () => {
       await page.waitForLoadState('networkidle');
       await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
       const frames = await watchFrames(page);
+      const peak = await watchOverlayPeak(page);
       await page.getByRole('button', { name: 'Realizar Consulta' }).click();
 
       await expect(topAlert(page).title).toHaveText('Erro ao se conectar com servidor');
@@ -170,6 +209,8 @@ test.describe('with Ionic animations on', () => {
       // The alert's entrance has been drawn for a while.
       await expect.poll(async () => (await frames()).alert).toBeGreaterThan(20);
       expect((await frames()).both).toBe(0);
+      // However quick the failure, "Carregando..." was seen before the alert.
+      expect(await peak()).toBeGreaterThan(0.05);
     });
   }
 

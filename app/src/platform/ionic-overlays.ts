@@ -122,6 +122,76 @@ async function buildLoading(message: string): Promise<HTMLIonLoadingElement> {
   return loading;
 }
 
+/** How much of its entrance a loading overlay asked to go while still appearing plays before it turns back. */
+const ENTRANCE_SHOWN = 0.75;
+/** How much faster than it came in such an overlay goes back (a way out is quicker than the way in). */
+const TURN_BACK_SPEED = 2;
+
+/**
+ * The entrance's own animations (Ionic's, on the overlay's backdrop and box), not the spinner's endless ones.
+ * (Asking for an element's animations brings its styles up to date: done once, not in every frame.)
+ */
+function entranceAnimations(loading: HTMLIonLoadingElement): Animation[] {
+  return loading
+    .getAnimations({ subtree: true })
+    .filter(
+      (animation) =>
+        !(animation instanceof CSSAnimation) &&
+        !(animation instanceof CSSTransition) &&
+        Number.isFinite(Number(animation.effect?.getTiming().duration)),
+    );
+}
+
+/** Resolves once `loading` has begun its entrance (Ionic starts its animations as it tells it will present). */
+function entranceStarted(loading: HTMLIonLoadingElement, entrance: Promise<void>): Promise<void> {
+  if (entranceAnimations(loading).length > 0) return Promise.resolve();
+  return Promise.race([
+    new Promise<void>((resolve) =>
+      loading.addEventListener('ionLoadingWillPresent', () => queueMicrotask(resolve), { once: true }),
+    ),
+    entrance,
+  ]);
+}
+
+/** Resolves in the first frame where `animation` has played `ENTRANCE_SHOWN` of itself, or is over. */
+function shownEnough(animation: Animation): Promise<void> {
+  const enough = Number(animation.effect?.getTiming().duration ?? 0) * ENTRANCE_SHOWN;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (animation.playState !== 'running' || Number(animation.currentTime ?? enough) >= enough) resolve();
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+/**
+ * A loading overlay asked to go while it is still appearing: Ionic would let the whole entrance play and
+ * only then play the leaving one, so a quick answer stayed covered for both. Here the entrance plays until
+ * the overlay has mostly shown (`ENTRANCE_SHOWN`: it is seen, however quick the answer), then runs back
+ * from where it is to where it began (at once when `animated` is false, an alert being next), which ends
+ * Ionic's entrance. True when it turned back, and the overlay, now invisible, is to go without a leaving
+ * animation; false when the entrance ended meanwhile and the overlay leaves as usual.
+ */
+async function turnBack(loading: HTMLIonLoadingElement, entrance: Promise<void>, animated: boolean): Promise<boolean> {
+  let over = false;
+  const ended = () => {
+    over = true;
+  };
+  void entrance.then(ended, ended);
+  await entranceStarted(loading, entrance);
+  const animations = over ? [] : entranceAnimations(loading);
+  if (animations.length === 0) return false;
+  await Promise.race([shownEnough(animations[0]), entrance]);
+  if (over) return false;
+  for (const animation of animations) {
+    animation.playbackRate = -TURN_BACK_SPEED;
+    if (!animated) animation.finish();
+  }
+  await entrance;
+  return true;
+}
+
 export function createOverlays(): OverlayControllers {
   defineAlert();
   defineLoading();
@@ -150,15 +220,24 @@ export function createOverlays(): OverlayControllers {
         down();
         throw reason;
       });
+      let entrance: Promise<void> | undefined;
       return {
-        present: () => loading.present(),
-        dismiss: (options) => {
-          // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
-          if (options?.animated === false) loading.animated = false;
-          return loading
-            .dismiss()
-            .then(() => undefined)
-            .finally(down);
+        present: () => {
+          entrance = loading.present().finally(() => {
+            entrance = undefined;
+          });
+          return entrance;
+        },
+        dismiss: async (options) => {
+          const animated = options?.animated !== false;
+          try {
+            // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
+            if (!animated) loading.animated = false;
+            if (entrance && (await turnBack(loading, entrance, animated))) loading.animated = false;
+            await loading.dismiss();
+          } finally {
+            down();
+          }
         },
       };
     },
