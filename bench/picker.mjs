@@ -3,7 +3,9 @@
 // search field to the filtered list painted (a first letter, then the next two of a three-letter prefix); the
 // state sheet's opening too, the first sheet of the visit. Each time ends at the presentation of the first
 // frame that shows it (Chromium's trace, presentation.mjs). Prints; asserts nothing.
-// Env: PICKER_RUNS (fresh contexts, 7 by default); BENCH_TRACE_DUMP (a folder: each timed trace is written there).
+// Env: PICKER_RUNS (fresh contexts, 7 by default); PICKER_APPS (`name=dir,name=dir`: built apps, from
+// scripts/local-stack.mjs's buildApp, measured turn about, instead of this worktree's); BENCH_TRACE_DUMP (a
+// folder: each timed trace is written there).
 import { availableParallelism, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
@@ -121,40 +123,60 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const stack = await startLocalStack({
-  appToken: APP_TOKEN,
-  ownerPassword: OWNER_PASSWORD,
-  agentPassword: AGENT_PASSWORD,
-});
+// Each build measured: this worktree's, or those named by PICKER_APPS, taking turns run by run.
+const builds = process.env.PICKER_APPS
+  ? process.env.PICKER_APPS.split(',').map((entry) => {
+      const [name, appDir] = entry.split('=');
+      return { name, appDir };
+    })
+  : [{ name: 'this build', appDir: undefined }];
+const stacks = [];
+for (const build of builds) {
+  stacks.push(
+    await startLocalStack({
+      appToken: APP_TOKEN,
+      ownerPassword: OWNER_PASSWORD,
+      agentPassword: AGENT_PASSWORD,
+      appDir: build.appDir,
+    }),
+  );
+}
 const { demo } = await import('../e2e/support/demo-data.ts');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
 try {
   const loadBefore = loadavg()[0];
-  const session = await agentSession(stack.url);
-  const runs = [];
-  const counts = await pickerCounts(stack.url);
-  for (let i = 0; i < RUNS; i++) runs.push(await onePickerRun(browser, stack.url, session, counts));
+  const sessions = [];
+  for (const stack of stacks) sessions.push(await agentSession(stack.url));
+  const counts = await pickerCounts(stacks[0].url);
+  const runs = builds.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [index, stack] of stacks.entries())
+      runs[index].push(await onePickerRun(browser, stack.url, sessions[index], counts));
+  }
 
-  console.log(
-    `\nSearchable picker, Minas Gerais's cities, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height}, animations off, ` +
-      `median of ${RUNS} fresh contexts (${runs[0].count} rows drawn when the sheet opens)`,
-  );
-  console.table({
-    'reference: keystroke in a plain field to its text painted': row(runs.map((run) => run.echoMs)),
-    'tap "Estado" to its sheet, the first of the visit': row(runs.map((run) => run.firstOpenMs)),
-    'tap "Cidade" to the sheet showing the full list': row(runs.map((run) => run.openMs)),
-    ...Object.fromEntries(
-      [...PREFIX].map((_, i) => [
-        `keystroke ${i + 1} ("${PREFIX.slice(0, i + 1)}") to the filtered list painted`,
-        row(runs.map((run) => run.keys[i])),
-      ]),
-    ),
-  });
+  for (const [index, build] of builds.entries()) {
+    const own = runs[index];
+    console.log(
+      `\nSearchable picker (${build.name}), Minas Gerais's cities, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+        `animations off, median of ${RUNS} fresh contexts (${own[0].count} rows drawn when the sheet opens)`,
+    );
+    console.table({
+      'reference: keystroke in a plain field to its text painted': row(own.map((run) => run.echoMs)),
+      'tap "Estado" to its sheet, the first of the visit': row(own.map((run) => run.firstOpenMs)),
+      'tap "Cidade" to the sheet showing the full list': row(own.map((run) => run.openMs)),
+      ...Object.fromEntries(
+        [...PREFIX].map((_, i) => [
+          `keystroke ${i + 1} ("${PREFIX.slice(0, i + 1)}") to the filtered list painted`,
+          row(own.map((run) => run.keys[i])),
+        ]),
+      ),
+    });
+  }
   console.log(
     `Targets: under 16 ms a keystroke, under 100 ms to open. Machine load (1-minute average): ` +
       `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${availableParallelism()} cores.`,
   );
 } finally {
   await browser.close();
-  await stack.close();
+  for (const stack of stacks) await stack.close();
 }
