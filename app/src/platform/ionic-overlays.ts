@@ -79,7 +79,11 @@ async function buildSheet(): Promise<BuiltSheet> {
   }
   const root = document.createElement('div');
   root.className = 'ion-page';
-  return { modal: await modalController.create({ component: root }), root };
+  const modal = await modalController.create({ component: root });
+  // The opener draws the sheet's content before presenting it (lit draws at once): Ionic need not wait the two
+  // frames it leaves a framework to mount the content in before it shows the sheet.
+  modal.keepContentsMounted = true;
+  return { modal, root };
 }
 
 /**
