@@ -17,6 +17,7 @@ import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
 import { lighthouseStartScreen } from './lighthouse.mjs';
 import { appProbe } from './page-probes.mjs';
+import { key, timedToScreen } from './presentation.mjs';
 import { buildReferenceApps, findReferenceApps, installHint, serveReferenceApps } from './reference-apps.mjs';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 9));
@@ -109,24 +110,6 @@ async function timed(page, watch, expected, act) {
   await page.evaluate(([name, value]) => window.__benchArm(name, value), [watch, expected]);
   await act();
   return page.evaluate(() => window.__benchResult());
-}
-
-/**
- * One key, pressed in the focused field through the DevTools protocol and released once its paint is timed,
- * as a finger leaves a key after the letter shows: ms from the key to the frame painted with `expected`.
- */
-async function key(page, cdp, char, watch, expected) {
-  const stroke = {
-    key: char,
-    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
-    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
-  };
-  const marks = await timed(page, watch, expected, () =>
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, ...stroke }),
-  );
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...stroke });
-  await page.waitForTimeout(300);
-  return marks.painted;
 }
 
 /**
@@ -294,7 +277,8 @@ async function firstTapAndSearch(browser, app, imei) {
 }
 
 /**
- * Keys at 4× CPU, animations off (a sheet shows at once), reached at full speed. The app: a key in the plain
+ * Keys at 4× CPU, animations off (a sheet shows at once), reached at full speed, each timed to the presentation of
+ * the frame that shows it (Chromium's trace: `timedToScreen`). The app: a key in the plain
  * "Número do BO" field of the return police report screen with Minas Gerais chosen, a tap on "Cidade" to the
  * sheet showing the whole list, then the prefix typed in the sheet's search field, each key to the filtered
  * list painted. The reference apps: a key in the first field of their form.
@@ -329,7 +313,7 @@ async function keys(browser, app, { imei, session, counts }) {
     if (!app.ours) return { plain };
 
     const city = await centreOf(page.getByRole('textbox', { name: 'Cidade' }));
-    const opened = await timed(page, 'sheet', counts[''], () => tap(cdp, city));
+    const opened = await timedToScreen(page, cdp, 'sheet', counts[''], () => tap(cdp, city));
     await page.locator('ion-modal:not(.overlay-hidden)').getByRole('searchbox').focus();
     await page.waitForTimeout(300);
     const picker = [];

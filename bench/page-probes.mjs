@@ -18,7 +18,9 @@
  *
  * `window.__benchArm(name, expected)` arms a watch started by the next tap or key, and
  * `window.__benchResult()` settles with its marks in ms from that tap or key (the pointerdown's or keydown's
- * event time, however long the event then waited for the main thread):
+ * event time, however long the event then waited for the main thread), each taken as its frame is laid out,
+ * before it is painted; `window.__benchFrames()` answers that event and the time of each mark's frame, for
+ * reading the frame's presentation in Chromium's trace (presentation.mjs):
  * - 'next': `drawn` (the search screen's button first shown) and `settled` (fully opaque: its transition over);
  *   armed from the start, for the first tap of the page;
  * - 'search': `overlay` (the loading overlay visible) and `settled` (after it, the result fully shown and no
@@ -150,15 +152,19 @@ export function appProbe(screens) {
   let watch;
   window.__benchArm = (name, expected) => {
     const marks = WATCHES[name](expected);
-    const current = { marks: {}, startedAt: undefined };
+    const current = { marks: {}, frames: {}, startedAt: undefined, type: undefined };
     current.done = new Promise((resolve) => {
       current.begin = (event) => {
         if (current.startedAt !== undefined) return;
         current.startedAt = event.timeStamp;
+        current.type = event.type;
         everyFrame((now) => {
           if (watch !== current) return true;
           for (const [mark, test] of Object.entries(marks)) {
-            if (current.marks[mark] === undefined && test(current.marks)) current.marks[mark] = now - current.startedAt;
+            if (current.marks[mark] === undefined && test(current.marks)) {
+              current.marks[mark] = now - current.startedAt;
+              current.frames[mark] = now;
+            }
           }
           const done = Object.keys(current.marks).length === Object.keys(marks).length;
           if (done) resolve(current.marks);
@@ -171,6 +177,8 @@ export function appProbe(screens) {
   for (const type of ['pointerdown', 'keydown']) {
     window.addEventListener(type, (event) => watch?.begin(event), { capture: true });
   }
+  /** The last watch's start (its event's type and time) and the time of each mark's frame, in the page's clock. */
+  window.__benchFrames = () => ({ type: watch.type, startedAt: watch.startedAt, frames: watch.frames });
   window.__benchResult = (timeout = 30_000) =>
     Promise.race([
       watch.done,

@@ -39,6 +39,13 @@ function sheet(page: Page) {
     search: modal.getByRole('searchbox', { name: 'Pesquisar' }),
     option: (name: string) => modal.getByRole('button', { name, exact: true }),
     options: modal.locator('.picker-option'),
+    /** How many options the list holds, drawn or not (only the rows on screen are drawn). */
+    size: () => modal.locator('li').first().getAttribute('aria-setsize'),
+    /** The row of the option at this place in the list (1 for the first), once it is drawn. */
+    row: (place: number) => modal.locator(`li[aria-posinset="${place}"]`),
+    /** Scrolls the list as a finger would move it, to this offset from its top. */
+    scrollTo: (offset: number) =>
+      modal.locator('.picker-scroll').evaluate((list, top) => list.scrollTo({ top }), offset),
   };
 }
 
@@ -176,6 +183,48 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(alert.title).toHaveText('Erro ao cadastrar B.O.');
     await expect(alert.message).toHaveText('Para continuar, entre na sua conta ou cadastre-se.');
     await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-5150');
+  });
+
+  test("the city sheet's long list: scrolled or searched, any city can be reached, and the one tapped is chosen", async ({
+    page,
+  }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    const picker = sheet(page);
+
+    // Down to the last of Minas Gerais's 853 cities, then up to one in the middle: each is drawn where it
+    // shows, and a tap chooses the city under the finger.
+    await city.click();
+    await expect.poll(picker.size).toBe('853');
+    await picker.scrollTo(853 * 48);
+    const last = picker.row(853);
+    await expect(last).toBeInViewport();
+    const lastName = await last.textContent();
+    await picker.scrollTo(400 * 48);
+    await expect(picker.row(401)).toBeInViewport();
+    await expect(last).toHaveCount(0);
+    const middleName = (await picker.row(401).textContent())?.trim() ?? '';
+    await picker.row(401).getByRole('button').click();
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toHaveValue(middleName);
+
+    // Searched: the last city by its name, and in a filtered list the tapped option, not the first one.
+    await city.click();
+    await expect(picker.search).toHaveValue('');
+    await picker.search.pressSequentially(lastName?.trim() ?? '');
+    await expect(picker.options.filter({ hasText: lastName?.trim() ?? '' }).first()).toBeVisible();
+    await picker.search.fill('');
+    await expect.poll(picker.size).toBe('853');
+    await picker.search.pressSequentially('Bel');
+    await expect(picker.option('Belo Horizonte')).toBeVisible();
+    const second = (await picker.options.nth(1).textContent())?.trim() ?? '';
+    await picker.options.nth(1).click();
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toHaveValue(second);
+    await expectAccessible(page);
   });
 
   test("the browser's Back with a sheet open closes the sheet and the screen stays; the next Back leaves it", async ({

@@ -16,8 +16,9 @@ export class PickerSheet {
     private readonly sheets: Services['sheets'],
     private readonly drawing: PickerDrawing,
   ) {
-    // The host will open a sheet: one is built ahead, so that the first opening is as quick as the next.
-    sheets.prepareModal();
+    // The host will open a sheet: one is built ahead, so that the first opening is as quick as the next, and
+    // drawn ahead as an empty picker, so that an opening only fills it in.
+    sheets.prepareModal((root) => drawing(new TypeaheadPicker({ title: '' }))(root));
   }
 
   /**

@@ -65,11 +65,18 @@ export class TypeaheadPicker<V = unknown> {
       return;
     }
     const wanted = text.toLowerCase();
-    this.filteredItems = this.items.filter((option) =>
-      String(option.text ?? '')
-        .toLowerCase()
-        .includes(wanted),
-    );
+    this.filteredItems = this.items.filter((option) => this.lowerCase(option).includes(wanted));
+  }
+
+  /** Each option's text in lower case, made once per option for the keys of a search. */
+  private readonly lowered = new WeakMap<PickerOption<V>, { text: unknown; lower: string }>();
+
+  private lowerCase(option: PickerOption<V>): string {
+    const kept = this.lowered.get(option);
+    if (kept && kept.text === option.text) return kept.lower;
+    const lower = String(option.text ?? '').toLowerCase();
+    this.lowered.set(option, { text: option.text, lower });
+    return lower;
   }
 
   /** A tap on an entry: it is chosen, handed to the host, and the host is asked to close the sheet. */

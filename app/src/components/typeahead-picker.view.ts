@@ -105,7 +105,7 @@ export function typeaheadPickerView(
           aria-label=${SEARCH_LABEL}
           ${ref(nameSearchInput)}
           @ionInput=${(event: Event) => {
-            // Only the list changes: it is drawn at once, in the frame that shows the key.
+            // Only the list changes: it is drawn in the frame that shows the key (see drawTypeaheadPicker).
             picker.searchbarInput(searchText(event));
             redraw();
           }}
@@ -132,12 +132,26 @@ export function pickerField(label: string, value: string, open: () => void): Tem
   </ion-item>`;
 }
 
-/** Draws a picker into its sheet's root; the sheet redraws through it, and a scroll of its list redraws it too. */
+/**
+ * Draws a picker into its sheet's root; the sheet redraws through it, and a scroll of its list redraws it too.
+ * A search draws the list in the coming frame, once however many keys came before it: drawn at the key, its
+ * rows were laid out twice, once by the browser's own typing work right after the key's input event and
+ * again in the frame, and the key's frame waited for both.
+ */
 export const drawTypeaheadPicker: PickerDrawing = (picker) => {
   const view: ListWindow = { scrollTop: 0, height: 0 };
   let root: HTMLElement | null = null;
+  let frameAsked = false;
   const draw = () => {
-    if (root) render(typeaheadPickerView(picker, view, onScroll, draw), root);
+    frameAsked = false;
+    if (root) render(typeaheadPickerView(picker, view, onScroll, drawInFrame), root);
+  };
+  const drawInFrame = () => {
+    if (frameAsked) return;
+    frameAsked = true;
+    requestAnimationFrame(() => {
+      if (frameAsked) draw();
+    });
   };
   const onScroll = (event: Event) => {
     const list = event.currentTarget as HTMLElement;

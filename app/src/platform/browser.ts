@@ -32,9 +32,9 @@ function lazyOverlays(plainAlert: PlainAlertBox, prefetchAfter: Promise<void>): 
     createLoading: (options) => load().then((overlays) => overlays.createLoading(options)),
     toast: (options) => load().then((overlays) => overlays.toast(options), told(options.message)),
     modal: (options) => load().then((overlays) => overlays.modal(options)),
-    prepareModal: () => {
+    prepareModal: (drawAhead) => {
       load().then(
-        (overlays) => overlays.prepareModal(),
+        (overlays) => overlays.prepareModal(drawAhead),
         () => undefined,
       );
     },

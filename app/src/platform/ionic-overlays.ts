@@ -46,6 +46,8 @@ interface BuiltSheet {
 
 /** A modal sheet built and not yet presented: Ionic takes a frame to build one. */
 let spareSheet: Promise<BuiltSheet> | undefined;
+/** What the spares are drawn with ahead: the empty content of the last kind of sheet a host prepared. */
+let sheetAhead: ((root: HTMLElement) => void) | undefined;
 
 const whenIdle = (callback: () => void): void => {
   if (window.requestIdleCallback) window.requestIdleCallback(callback);
@@ -61,7 +63,8 @@ function nameDialog(modal: HTMLIonModalElement, label: string): void {
 }
 
 /** The next sheet is built while nothing else happens, so that opening it only draws and presents. */
-function prepareSheet(): void {
+function prepareSheet(drawAhead?: (root: HTMLElement) => void): void {
+  if (drawAhead) sheetAhead = drawAhead;
   whenIdle(() => {
     spareSheet ??= buildSheet();
     spareSheet.catch(() => {
@@ -79,7 +82,17 @@ async function buildSheet(): Promise<BuiltSheet> {
   }
   const root = document.createElement('div');
   root.className = 'ion-page';
-  return { modal: await modalController.create({ component: root }), root };
+  const modal = await modalController.create({ component: root });
+  // The opener draws the sheet's content before presenting it (lit draws at once): Ionic need not wait the two
+  // frames it leaves a framework to mount the content in before it shows the sheet.
+  modal.keepContentsMounted = true;
+  // Drawn ahead in the hidden sheet, Ionic's controls of the content (bars, search field, icons) are built and
+  // drawn by the time it opens, which then only updates them. Ionic moves the root in again when presenting.
+  if (sheetAhead) {
+    modal.append(root);
+    sheetAhead(root);
+  }
+  return { modal, root };
 }
 
 /**

@@ -94,8 +94,12 @@ export interface OverlayControllers {
   toast(options: ToastOptions): Promise<void>;
   /** Builds a modal sheet that covers the screen, draws its content and presents it; resolves once presented. */
   modal(options: ModalOptions): Promise<ModalSheet>;
-  /** Builds a sheet ahead, once the browser is idle, so that the next modal() only draws and presents. */
-  prepareModal(): void;
+  /**
+   * Builds a sheet ahead, once the browser is idle, so that the next modal() only draws and presents. `drawAhead`
+   * draws an empty content of the kind the host will open into it (and into every later spare), so that the
+   * opening only updates that drawing.
+   */
+  prepareModal(drawAhead?: (root: HTMLElement) => void): void;
   /** Builds a loading overlay with this message ahead, once the browser is idle, for the next createLoading(). */
   prepareLoading(options: LoadingOptions): void;
 }

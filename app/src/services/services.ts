@@ -92,7 +92,7 @@ export function createServices(platform: Platform, config: AppConfig, options: S
     get sheets() {
       return once<Services['sheets']>('sheets', () => ({
         modal: (options) => platform.overlays.modal(options),
-        prepareModal: () => platform.overlays.prepareModal(),
+        prepareModal: (drawAhead) => platform.overlays.prepareModal(drawAhead),
       }));
     },
     get helper() {

@@ -134,7 +134,10 @@ export class Shell<S> {
       this.loop.schedule();
       return;
     }
-    const inSheet = event.composedPath().some((node) => node instanceof Element && node.localName === 'ion-modal');
+    // The sheet's content is in the light DOM of its ion-modal, as are Ionic's fields' native inputs; an event
+    // from a shadow root reaches this listener retargeted to its host, also in the light DOM.
+    const target = event.target;
+    const inSheet = target instanceof Element && target.closest('ion-modal') !== null;
     if (!inSheet) this.loop.scheduleAfterFrame();
   }
 

@@ -205,7 +205,7 @@ class FakeOverlaysImpl implements FakeOverlays {
     return modal.shown;
   }
 
-  prepareModal(): void {
+  prepareModal(_drawAhead?: (root: HTMLElement) => void): void {
     this.modalsPrepared += 1;
   }
 

@@ -1,0 +1,114 @@
+// When a frame was shown on the screen: Chromium's performance trace, read around one tap or key. The page's
+// probe (page-probes.mjs) finds the first frame whose DOM shows what a watch waits for while that frame is
+// being laid out, before it is painted; the trace tells when the compositor presented that very frame. So a
+// time ends neither before the paint nor a frame late.
+
+/** Only the timeline's category: its event timings and the animation frames with their presentation. */
+const CATEGORIES = ['devtools.timeline'];
+
+/** Runs `act` under a trace and answers the trace's events. */
+export async function traced(cdp, act) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: CATEGORIES },
+  });
+  let result;
+  try {
+    result = await act();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return { result, events };
+}
+
+/**
+ * Ms from the event at `startedAt` (its `timeStamp`, in the page's clock) to the presentation of the frame that
+ * was being drawn at `shownAt` (the page's clock too), or undefined when the trace does not hold them. The
+ * page's clock is tied to the trace's by the event's own timing entry, which carries both.
+ */
+export function presentedAfter(events, type, startedAt, shownAt) {
+  // The page's clock is coarsened (to 0.1 ms without cross-origin isolation): the closest entry is the event's.
+  const distance = (event) => Math.abs(event.args.data.timeStamp - startedAt);
+  const timing = events
+    .filter((event) => event.name === 'EventTiming' && event.ph === 'b' && event.args?.data?.type === type)
+    .filter((event) => distance(event) < 0.5)
+    .sort((a, b) => distance(a) - distance(b))[0];
+  if (!timing || shownAt === undefined) return undefined;
+  const offset = timing.ts - timing.args.data.timeStamp * 1000;
+  const shown = shownAt * 1000 + offset;
+  // Each animation frame opens ('b') with the id its presentation ('n') names, and closes ('e') once drawn.
+  const frames = events
+    .filter(
+      (event) => event.name === 'AnimationFrame' && (event.ph === 'b' || event.ph === 'e') && event.pid === timing.pid,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  let frameId;
+  for (let index = 0; index < frames.length; index++) {
+    const begin = frames[index];
+    if (begin.ph !== 'b' || begin.ts > shown) continue;
+    const end = frames.slice(index + 1).find((event) => event.ph === 'e');
+    if (end && end.ts >= shown) frameId = begin.args?.id;
+  }
+  const presentations = events
+    .filter((event) => event.name === 'AnimationFrame::Presentation' && event.pid === timing.pid)
+    .sort((a, b) => a.ts - b.ts);
+  const presentation =
+    presentations.find((event) => frameId !== undefined && event.args?.id === frameId) ??
+    presentations.find((event) => event.ts >= shown);
+  return presentation ? (presentation.ts - timing.ts) / 1000 : undefined;
+}
+
+/**
+ * Arms the probe's watch and runs `act` (a tap or a key through the DevTools protocol) under Chromium's trace:
+ * each mark is the time from the tap or key to the presentation of the frame that showed it.
+ */
+export async function timedToScreen(page, cdp, watch, expected, act) {
+  await page.evaluate(([name, value]) => window.__benchArm(name, value), [watch, expected]);
+  const { result: laidOut, events } = await traced(cdp, async () => {
+    await act();
+    const marks = await page.evaluate(() => window.__benchResult());
+    // The frame is presented a few ms after its layout; the trace holds it once it has been.
+    await page.waitForTimeout(150);
+    return marks;
+  });
+  const { type, startedAt, frames } = await page.evaluate(() => window.__benchFrames());
+  if (process.env.BENCH_TRACE_DUMP) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(
+      `${process.env.BENCH_TRACE_DUMP}/${watch}-${Date.now()}.json`,
+      JSON.stringify({ type, startedAt, frames, laidOut, traceEvents: events }),
+    );
+  }
+  const marks = {};
+  for (const mark of Object.keys(frames)) {
+    marks[mark] = presentedAfter(events, type, startedAt, frames[mark]);
+    if (marks[mark] === undefined)
+      console.log(`  (no presentation of the '${watch}' watch's ${mark} frame in the trace)`);
+  }
+  return { ...marks, ...(laidOut.timedOut ? { timedOut: true } : {}) };
+}
+
+/**
+ * One key, pressed in the focused field through the DevTools protocol and released once its paint is timed,
+ * as a finger leaves a key after the letter shows: ms from the key to the presentation of the first frame
+ * showing `expected`.
+ */
+export async function key(page, cdp, char, watch, expected) {
+  const stroke = {
+    key: char,
+    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
+    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
+  };
+  const marks = await timedToScreen(page, cdp, watch, expected, () =>
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, ...stroke }),
+  );
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...stroke });
+  await page.waitForTimeout(300);
+  return marks.painted;
+}
