@@ -148,9 +148,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       onWorkerFailure: (error) => app.log.error({ err: error }, 'look-up worker failed'),
     });
   } catch (error) {
+    await alerts.close();
     db.close();
     throw error;
   }
+  await alerts.started();
   app.decorate('lookups', lookups);
   // The readers stop before the writer's connection closes, and the alerts they reported are written.
   app.addHook('onClose', async () => {

@@ -110,6 +110,8 @@ function decide(hits: (number | string)[], at: number): AlertRoundReply {
   return reply;
 }
 
+port.postMessage('ready');
+
 port.on('message', (request: AlertRoundRequest) => {
   if (request === 'close') {
     db.close();

@@ -31,6 +31,8 @@ export interface LookupAlerts {
   /** Decides what is still waiting, writes its mails and stops. */
   close(): Promise<void>;
   stats(): { waiting: number; mailsWritten: number; dropped: number };
+  /** Resolves once the alerts' thread, if any, has opened its connection (or failed to). */
+  started(): Promise<void>;
 }
 
 export interface LookupAlertOptions {
@@ -161,9 +163,12 @@ export function createLookupAlerts(
     return [...waiting];
   }
 
-  /** The alerts' thread (a database file only), started with the first round and kept. */
+  /** The alerts' thread (a database file only), started with the engine (again after a failure) and kept. */
   let writer: Worker | null = null;
   let writerExit: Promise<void> = Promise.resolve();
+  let writerReady = () => {};
+  /** Resolves once the thread has opened its connection, or has stopped trying. */
+  let writerStarted: Promise<void> = Promise.resolve();
   /** The hits of the round the thread is deciding, and what to do with its reply. */
   let inThread: { hits: (number | string)[]; done(reply: AlertRoundReply | null): void } | null = null;
 
@@ -175,7 +180,14 @@ export function createLookupAlerts(
       records: outbox.records,
     };
     const thread = new Worker(writerEntry, { workerData: data });
-    thread.on('message', (reply: AlertRoundReply) => {
+    writerStarted = new Promise((started) => {
+      writerReady = started;
+    });
+    thread.on('message', (reply: AlertRoundReply | 'ready') => {
+      if (reply === 'ready') {
+        writerReady();
+        return;
+      }
       const round = inThread;
       inThread = null;
       round?.done(reply);
@@ -188,11 +200,16 @@ export function createLookupAlerts(
         inThread = null;
         // Its round was not decided: its hits wait for the next one (on a new thread).
         round?.done(null);
+        writerReady();
         exited();
       }),
     );
     return thread;
   }
+
+  // Started with the server (which waits for it), not at its first alert, so that no look-up waits
+  // for it to load its code and open its connection.
+  if (enabled && options.databaseFile !== undefined) writer = startWriter(options.databaseFile);
 
   /** A round on the alerts' thread: every hit waiting now, decided there; this thread notes the outcome. */
   function roundOnThread(file: string): void {
@@ -349,5 +366,6 @@ export function createLookupAlerts(
       });
     },
     stats: () => ({ waiting: waiting.size, mailsWritten, dropped }),
+    started: () => writerStarted,
   };
 }
