@@ -7,6 +7,7 @@ import { loadCatalogueCache } from '../catalogue/store.ts';
 import { openWriterDatabase } from '../db/database.ts';
 import { createMailRecorder, isBusy } from '../mail/outbox.ts';
 import { type Candidate, createAlertRound, type Waiting } from './alert-round.ts';
+import { runInBackground } from './background-priority.ts';
 
 /** To this thread: a round, its hits as flat [item id, field, search type, time], or 'close'. */
 export type AlertRoundRequest = { hits: (number | string)[]; at: number } | 'close';
@@ -35,16 +36,17 @@ export interface AlertWriterData {
 /** Items read at a time. */
 const SLICE = 500;
 /**
- * Alerts taken per transaction: another writer of the file (the server's thread) waits for the write
- * lock at most one such transaction.
+ * Alerts taken per transaction, most often all of a round's: every commit makes the look-up workers'
+ * connections drop their page caches, so a round commits once, as the alerts did on the server's thread.
  */
-const TAKE_AT_ONCE = 250;
+const TAKE_AT_ONCE = 5000;
 /** A round's write waits this long for another writer, then its hits wait for the next round. */
 const BUSY_TIMEOUT_MS = 1000;
 
 const port = parentPort;
 if (!port) throw new Error('alert-writer.ts runs as the look-up alerts’ thread');
 const data = workerData as AlertWriterData;
+runInBackground();
 const db = openWriterDatabase(data.databaseFile, BUSY_TIMEOUT_MS);
 const catalogue = loadCatalogueCache(db);
 let roundAt = 0;

@@ -56,6 +56,11 @@ const DAY_MS = 86_400_000;
 /** Delivered mails are kept this long (beyond the cap's day), then purged. */
 const KEEP_MS = 2 * DAY_MS;
 const BATCH = 500;
+/**
+ * The sender's thread notes this many mails delivered per commit: every commit makes the look-up
+ * workers' connections drop their page caches.
+ */
+const THREAD_BATCH = 2500;
 /** After a failed delivery the sender tries again after this long, doubled up to the last. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_LAST_MS = 60_000;
@@ -233,7 +238,7 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
       if (dir && databaseFile !== undefined) {
         // The sender's thread reads, writes and marks the mails on its own connection to the file.
         const outcome = await toWriter({
-          deliver: { databaseFile, batch: BATCH, at: now(), busyTimeoutMs: SENDER_BUSY_TIMEOUT_MS },
+          deliver: { databaseFile, batch: THREAD_BATCH, at: now(), busyTimeoutMs: SENDER_BUSY_TIMEOUT_MS },
         });
         delivered += outcome.delivered;
         if (outcome.delivered > 0) retryMs = RETRY_FIRST_MS;

@@ -7,10 +7,19 @@
 // once their files are written; or `deliver`, for a database file: this thread reads the mails recorded
 // and not yet delivered on its own connection, writes them a batch at a time and notes each batch
 // delivered, so that neither the reads nor the commits hold up the server's thread.
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readlinkSync, renameSync, writeSync } from 'node:fs';
+import { setPriority } from 'node:os';
 import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+
+// Below the look-ups and the HTTP work, as the look-up alerts' thread (background-priority.ts): on
+// Linux a priority set on a thread id is that thread's alone.
+try {
+  setPriority(Number(readlinkSync('/proc/thread-self').split('/').pop()), 10);
+} catch {
+  // The thread keeps the server's priority.
+}
 
 let sequence = 0;
 
