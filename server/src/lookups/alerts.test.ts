@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -372,6 +372,34 @@ describe('look-up alerts with look-up workers', () => {
       await app.close();
     }
   });
+
+  it.runIf(existsSync('/proc/thread-self'))(
+    "are decided, and their mails written, on threads below the server's in priority",
+    { timeout: 30_000 },
+    async () => {
+      const outbox = join(dir, 'outbox');
+      const app = await buildTestServer({
+        databaseFile: join(dir, 'registry.db'),
+        lookupWorkers: 1,
+        outboxDir: outbox,
+      });
+      try {
+        await app.inject({ url: publicLookup(STOLEN_PHONE_IMEI) });
+        await app.lookupAlerts.settled();
+        expect(alertMails(outbox)).toHaveLength(1);
+        // The nice value of each thread of this process (the 19th field of its stat, after the name).
+        const nice = readdirSync('/proc/self/task').map((task) => {
+          const stat = readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+        });
+        // The alerts' thread and the outbox's sender; every other thread keeps the server's priority.
+        expect(nice.filter((value) => value === 10)).toHaveLength(2);
+        expect(nice.filter((value) => value !== 10 && value !== 0)).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('write one mail when two servers on one file both see look-ups of the item', { timeout: 30_000 }, async () => {
     const outbox = join(dir, 'outbox');
