@@ -25,17 +25,62 @@ if (!file || !work) throw new Error('BENCH_DB and BENCH_WORK are required');
 const settings = readSettings(process.env).server;
 configurePasswordHashing(settings.passwordHashing ?? {});
 
+const situations = [1, 1, 1, 1, 1, 1, 2, 3, 4, 5];
+const OWNERS = 1000;
+
+/**
+ * A file seeded before is used only if it holds what this seed makes: its schema is brought up to date
+ * by openDatabase (the migrations), and then its counts of owners, items and police reports and its
+ * last item must be this seed's for `total` items; anything else stops the benchmark (delete the file,
+ * or name another, to seed anew). A file with fewer items of this seed gets the rest.
+ */
+function checkSeeded(db: ReturnType<typeof openDatabase>, present: number): void {
+  const count = (sql: string) => db.prepare(sql).pluck().get() as number;
+  const reportsFor = (items: number) =>
+    Math.floor(items / 10) * 4 + situations.slice(0, items % 10).filter((situation) => situation !== 1).length;
+  const last = db
+    .prepare("SELECT item_situation_id FROM items WHERE field_1_key = ? AND field_1_key <> ''")
+    .pluck()
+    .get(identifierKey(benchImei(present - 1)));
+  const problems = [
+    present > total && `${present} items, more than ${total}`,
+    count(`SELECT count(*) FROM users WHERE email LIKE 'dono%@bench.guardio.test'`) !== OWNERS && 'not its owners',
+    count('SELECT count(*) FROM police_reports') !== reportsFor(present) && 'not its police reports',
+    last !== situations[(present - 1) % situations.length] && 'not its last item',
+  ].filter(Boolean);
+  if (problems.length > 0) {
+    throw new Error(
+      `${file} is not a benchmark file of ${total} items (${problems.join(', ')}): delete it to seed anew`,
+    );
+  }
+}
+
+/**
+ * What a run writes into the file (alerts taken, their mails, payment sessions) goes at the next start,
+ * so that every run starts from the seeded state: an alert an earlier run took within its interval
+ * would keep this run's look-ups of that item from mailing.
+ */
+function clearRuns(db: ReturnType<typeof openDatabase>): void {
+  db.transaction(() => {
+    db.exec('DELETE FROM item_lookup_alerts; DELETE FROM outbox_mails; DELETE FROM payment_sessions;');
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
 async function seed(): Promise<void> {
   const db = openDatabase(file);
   const present = db.prepare('SELECT count(*) FROM items').pluck().get() as number;
+  if (present > 0) checkSeeded(db, present);
+  clearRuns(db);
   // Alerts go only to confirmed addresses: owners of a file seeded before that rule count as confirmed.
   db.prepare(`UPDATE users SET confirmed_email = email WHERE email LIKE 'dono%@bench.guardio.test'`).run();
   if (present >= total) {
     db.close();
+    console.error(`reused ${file}: ${present} items`);
     return;
   }
   const started = Date.now();
-  const owners = 1000;
+  const owners = OWNERS;
   const ownerIds: number[] = [];
   const passwordHash = await hashPassword(newPassword());
   const insertUser = db.prepare(
@@ -50,24 +95,29 @@ async function seed(): Promise<void> {
   const insertReport = db.prepare(
     `INSERT INTO police_reports (item_id, user_id, number, item_situation_id, city_id) VALUES (?, ?, ?, ?, 3550308)`,
   );
-  const situations = [1, 1, 1, 1, 1, 1, 2, 3, 4, 5];
-  db.transaction(() => {
-    for (let i = 0; i < owners; i++) {
-      const id = 10_000 + i;
-      ownerIds.push(
-        Number(
-          insertUser.run(
-            `Dono Bench ${i}`,
-            `dono${i}@bench.guardio.test`,
-            `bench-${id}`,
-            `bench-${id}`,
-            passwordHash,
-            `dono${i}@bench.guardio.test`,
-          ).lastInsertRowid,
-        ),
-      );
-    }
-  })();
+  if (present > 0) {
+    // The rest of a file seeded in part: its owners are there, in the order they were made.
+    const ids = db.prepare(`SELECT id FROM users WHERE email LIKE 'dono%@bench.guardio.test' ORDER BY id`).pluck();
+    ownerIds.push(...(ids.all() as number[]));
+  } else {
+    db.transaction(() => {
+      for (let i = 0; i < owners; i++) {
+        const id = 10_000 + i;
+        ownerIds.push(
+          Number(
+            insertUser.run(
+              `Dono Bench ${i}`,
+              `dono${i}@bench.guardio.test`,
+              `bench-${id}`,
+              `bench-${id}`,
+              passwordHash,
+              `dono${i}@bench.guardio.test`,
+            ).lastInsertRowid,
+          ),
+        );
+      }
+    })();
+  }
   const batch = 50_000;
   for (let start = present; start < total; start += batch) {
     db.transaction(() => {

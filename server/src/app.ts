@@ -96,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       dailyLimit: options.mailDailyLimit ?? DEFAULT_MAIL_DAILY_LIMIT,
       now: options.clock ?? Date.now,
       log: app.log,
+      databaseFile: options.databaseFile === ':memory:' ? undefined : options.databaseFile,
     }),
     catalogue: loadCatalogueCache(db),
     publicUrl: (options.publicUrl ?? 'http://127.0.0.1:3000').replace(/\/+$/, ''),
@@ -135,6 +136,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     intervalMs: options.lookupAlertIntervalMs ?? DEFAULT_LOOKUP_ALERT_INTERVAL_MS,
     now: options.clock ?? Date.now,
     log: app.log,
+    databaseFile: options.databaseFile === ':memory:' ? undefined : options.databaseFile,
+    mailDailyLimit: options.mailDailyLimit ?? DEFAULT_MAIL_DAILY_LIMIT,
   });
   app.decorate('lookupAlerts', alerts);
   app.decorate('outbox', context.outbox);
@@ -145,9 +148,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       onWorkerFailure: (error) => app.log.error({ err: error }, 'look-up worker failed'),
     });
   } catch (error) {
+    await alerts.close();
     db.close();
     throw error;
   }
+  await alerts.started();
   app.decorate('lookups', lookups);
   // The readers stop before the writer's connection closes, and the alerts they reported are written.
   app.addHook('onClose', async () => {

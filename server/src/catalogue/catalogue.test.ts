@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_TOKEN, buildTestServer, enc } from '../../test/fixtures.ts';
@@ -209,6 +212,45 @@ describe('seed files', () => {
       const [state, code] = line.split('\t');
       expect(code).toMatch(/^\d{7}$/);
       expect(code.startsWith(state)).toBe(true);
+    }
+  });
+});
+
+describe('brands of a kind', () => {
+  let dir: string;
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('come in Portuguese alphabetical order, accents and case aside, ids breaking ties', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-brands-'));
+    const file = join(dir, 'registry.db');
+    await (await buildTestServer({ databaseFile: file, lookupWorkers: 0 })).close();
+    const db = new Database(file);
+    // In byte order "Zeta" < "eletro" < "Ébano" < "Ébano" (its twin of a lower id comes first anyway).
+    const insert = db.prepare('INSERT INTO brands (id, name, item_type_id) VALUES (?, ?, 11)');
+    for (const [id, name] of [
+      [9004, 'Zeta'],
+      [9003, 'eletro'],
+      [9002, 'Ébano'],
+      [9001, 'Ébano'],
+    ] as const)
+      insert.run(id, name);
+    db.close();
+    const app = await buildTestServer({ databaseFile: file, lookupWorkers: 0 });
+    try {
+      const brands = (await app.inject({ url: `/api/v2/brands?item_type_id=11&token=${APP_TOKEN}` })).json() as {
+        id: number;
+        name: string;
+      }[];
+      const names = brands.map((brand) => brand.name);
+      expect(names).toEqual([...names].sort(new Intl.Collator('pt-BR').compare));
+      expect(brands.filter((brand) => brand.id > 9000)).toEqual([
+        { id: 9001, name: 'Ébano', item_type_id: 11 },
+        { id: 9002, name: 'Ébano', item_type_id: 11 },
+        { id: 9003, name: 'eletro', item_type_id: 11 },
+        { id: 9004, name: 'Zeta', item_type_id: 11 },
+      ]);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -33,13 +33,17 @@ export function loadCatalogueCache(db: Db): CatalogueCache {
 
 export type CatalogueStore = ReturnType<typeof createCatalogueStore>;
 
+const brandNames = new Intl.Collator('pt-BR');
+
 /** Item kinds, brands, colours and situations. */
 export function createCatalogueStore(db: Db, cache: CatalogueCache) {
-  const brandsOfKind = db.prepare('SELECT id, name, item_type_id FROM brands WHERE item_type_id = ? ORDER BY name, id');
+  const brandsOfKind = db.prepare('SELECT id, name, item_type_id FROM brands WHERE item_type_id = ?');
   const byId = <T extends Named>(entries: Map<number, T>) => [...entries.values()].sort((a, b) => a.id - b.id);
   return {
     itemTypes: () => byId(cache.itemTypes),
-    brandsOf: (kind: number) => brandsOfKind.all(kind) as Brand[],
+    /** The brands of a kind in Portuguese alphabetical order ("Ébano" before "eletro" before "Zeta"), then by id. */
+    brandsOf: (kind: number) =>
+      (brandsOfKind.all(kind) as Brand[]).sort((a, b) => brandNames.compare(a.name, b.name) || a.id - b.id),
     colors: () => byId(cache.colors),
     situations: () => byId(cache.situations),
   };

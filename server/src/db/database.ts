@@ -38,6 +38,21 @@ export function openDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_
   return db;
 }
 
+/**
+ * Opens a second writing connection to a database file that the server's openDatabase() has already
+ * created and migrated (for a thread of the server that writes): the same journal, durability and
+ * transactions, without the migrations and the catalogue seed.
+ */
+export function openWriterDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  beginImmediately(db);
+  return db;
+}
+
 /** Makes db.transaction(fn) begin IMMEDIATE by default; `.deferred` and the others stay at hand. */
 function beginImmediately(db: Db): void {
   const transaction = db.transaction.bind(db);

@@ -119,6 +119,10 @@ export function createItemReader({ db, catalogue }: Pick<Context, 'db' | 'catalo
   // theft, the last recovery), not the item's first.
   const reportsOfOne = db.prepare('SELECT * FROM police_reports WHERE item_id = ? ORDER BY id DESC');
   const devolutionsOfOne = db.prepare('SELECT * FROM devolution_police_reports WHERE item_id = ? ORDER BY id DESC');
+  // The public answer shows a report as an empty record: it needs how many there are, which the
+  // (item_id, id) indexes tell without reading the reports themselves.
+  const reportCountOfOne = db.prepare('SELECT count(*) FROM police_reports WHERE item_id = ?').pluck();
+  const devolutionCountOfOne = db.prepare('SELECT count(*) FROM devolution_police_reports WHERE item_id = ?').pluck();
   const reportsOfMany = db.prepare(
     'SELECT * FROM police_reports WHERE item_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
   );
@@ -182,8 +186,19 @@ export function createItemReader({ db, catalogue }: Pick<Context, 'db' | 'catalo
 
   type Form<T> = (row: ItemRow, reports: PoliceReportRow[], devolutions: DevolutionReportRow[]) => T;
 
+  /** Stand-ins for the reports of an item in its public form, which shows only how many there are. */
+  const unread = (count: number) => new Array(count).fill(null) as PoliceReportRow[] & DevolutionReportRow[];
+
   function readMany<T>(rows: ItemRow[], form: Form<T>): T[] {
     if (rows.length === 0) return [];
+    if (rows.length === 1 && form === publicForm) {
+      const [row] = rows;
+      // An item whose payment is pending shows no reports at all.
+      if (row.paid !== 1) return [form(row, [], [])];
+      return [
+        form(row, unread(reportCountOfOne.get(row.id) as number), unread(devolutionCountOfOne.get(row.id) as number)),
+      ];
+    }
     if (rows.length === 1) {
       const [row] = rows;
       return [

@@ -1,6 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +9,7 @@ import {
   createItem,
   creds,
   enc,
+  freshImei,
   phoneItem,
   type Session,
   signInAgent,
@@ -24,7 +26,9 @@ import {
   REGISTRY_CAR_PLATE,
   STOLEN_PHONE_IMEI,
 } from '../db/demo/fixtures.ts';
+import { identifierKey } from '../items/identifiers.ts';
 import { brasiliaTime, maskIdentifier } from '../mail/lookup-alert-mails.ts';
+import { DEFAULT_MAIL_DAILY_LIMIT } from '../mail/outbox.ts';
 import type { ServerOptions } from '../options.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -334,6 +338,68 @@ describe('look-up alerts with look-up workers', () => {
       await app.close();
     }
   });
+
+  it("are decided and written on a thread of their own, while the server's thread is busy", {
+    timeout: 60_000,
+  }, async () => {
+    const outbox = join(dir, 'outbox');
+    const file = join(dir, 'registry.db');
+    const app = await buildTestServer({ databaseFile: file, lookupWorkers: 1, outboxDir: outbox });
+    const reader = new Database(file);
+    try {
+      // More stolen phones of the demo owner than a round reads at a time on the server's thread.
+      const imeis = Array.from({ length: 120 }, () => freshImei());
+      const copy = reader.prepare(
+        `INSERT INTO items (user_id, item_type_id, brand_id, item_color_id, item_situation_id, custom_field_1,
+           field_1_key, item_model, paid)
+         SELECT user_id, item_type_id, brand_id, item_color_id, item_situation_id, ?, ?, item_model, paid
+         FROM items WHERE field_1_key = ?`,
+      );
+      for (const imei of imeis) copy.run(imei, identifierKey(imei), identifierKey(STOLEN_PHONE_IMEI));
+      for (const imei of imeis) expect((await app.inject({ url: publicLookup(imei) })).statusCode).toBe(200);
+      const taken = reader.prepare('SELECT count(*) FROM item_lookup_alerts').pluck();
+      const done = app.lookupAlerts.settled();
+      // This thread now waits without running anything else: no timer, no I/O, no other work of the server.
+      const pause = new Int32Array(new SharedArrayBuffer(4));
+      const deadline = Date.now() + 20_000;
+      while ((taken.get() as number) < imeis.length && Date.now() < deadline) Atomics.wait(pause, 0, 0, 20);
+      expect(taken.get()).toBe(imeis.length);
+      await done;
+      // Every alert is taken; the mails of one owner stop at the daily cap, on that thread too.
+      expect(alertMails(outbox)).toHaveLength(DEFAULT_MAIL_DAILY_LIMIT);
+    } finally {
+      reader.close();
+      await app.close();
+    }
+  });
+
+  it.runIf(existsSync('/proc/thread-self'))(
+    "are decided, and their mails written, on threads below the server's in priority",
+    { timeout: 30_000 },
+    async () => {
+      const outbox = join(dir, 'outbox');
+      const app = await buildTestServer({
+        databaseFile: join(dir, 'registry.db'),
+        lookupWorkers: 1,
+        outboxDir: outbox,
+      });
+      try {
+        await app.inject({ url: publicLookup(STOLEN_PHONE_IMEI) });
+        await app.lookupAlerts.settled();
+        expect(alertMails(outbox)).toHaveLength(1);
+        // The nice value of each thread of this process (the 19th field of its stat, after the name).
+        const nice = readdirSync('/proc/self/task').map((task) => {
+          const stat = readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+        });
+        // The alerts' thread and the outbox's sender; every other thread keeps the server's priority.
+        expect(nice.filter((value) => value === 10)).toHaveLength(2);
+        expect(nice.filter((value) => value !== 10 && value !== 0)).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it('write one mail when two servers on one file both see look-ups of the item', { timeout: 30_000 }, async () => {
     const outbox = join(dir, 'outbox');

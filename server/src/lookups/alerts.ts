@@ -1,9 +1,9 @@
+import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from '../context.ts';
-import { ALERT_SITUATIONS } from '../items/store.ts';
-import { type LookupAlertHit, lookupAlertMail } from '../mail/lookup-alert-mails.ts';
-import { isBusy, type Mail, withBusyTimeout } from '../mail/outbox.ts';
-import { createLookupAlertStore } from './alert-store.ts';
+import { isBusy, withBusyTimeout } from '../mail/outbox.ts';
+import { type Candidate, createAlertRound, type RoundNotes, type Waiting } from './alert-round.ts';
+import type { AlertRoundReply, AlertRoundRequest, AlertWriterData } from './alert-writer.ts';
 import type { LookupHit } from './lookups.ts';
 
 /**
@@ -13,13 +13,15 @@ import type { LookupHit } from './lookups.ts';
  *
  * The look-ups run in worker threads, which only read; they report their hits to this thread, which
  * alone writes. A hit is only noted here (a map entry). Once a second at most, a round reads the
- * items of the waiting hits, a few at a time between other work, and then takes their alerts in one
- * statement: the database, not this thread, decides whether an item's interval has passed, so two
- * servers on one file send one mail too. The same transaction records the mails in the outbox, whose
- * sender writes them afterwards: an alert taken always has its mail, even across a crash. So an alert
- * never fails a look-up and takes little of this thread; and since every write makes the look-up
- * workers' connections drop their page caches, the alerts write once a second, not once per hit.
- * Alerts go only to addresses that their accounts confirmed through a link.
+ * items of the waiting hits and then takes their alerts, a few hundred per statement: the database,
+ * not this thread, decides whether an item's interval has passed, so two servers on one file send one
+ * mail too. The same transaction records the mails in the outbox, whose sender writes them afterwards:
+ * an alert taken always has its mail, even across a crash. With a database file the rounds run on a
+ * thread of their own, on its own connection (alert-writer.ts), so neither their reads nor their
+ * commits, which wait for the disk, hold up the answers; with an in-memory database they run here, a
+ * few reads at a time between other work. So an alert never fails a look-up; and since every write
+ * makes the look-up workers' connections drop their page caches, the alerts write once a second, not
+ * once per hit. Alerts go only to addresses that their accounts confirmed through a link.
  */
 export interface LookupAlerts {
   /** Takes note of hits; never throws, never writes. */
@@ -29,6 +31,8 @@ export interface LookupAlerts {
   /** Decides what is still waiting, writes its mails and stops. */
   close(): Promise<void>;
   stats(): { waiting: number; mailsWritten: number; dropped: number };
+  /** Resolves once the alerts' thread, if any, has opened its connection (or failed to). */
+  started(): Promise<void>;
 }
 
 export interface LookupAlertOptions {
@@ -41,6 +45,13 @@ export interface LookupAlertOptions {
   roundEveryMs?: number;
   /** Items waiting to be decided, at most; further hits are dropped. */
   maxWaiting?: number;
+  /**
+   * The database file: the rounds run on a thread of their own with a connection to it. Unset (an
+   * in-memory database): they run on this thread, on the server's connection.
+   */
+  databaseFile?: string;
+  /** The outbox's daily cap per recipient, which the thread's mails obey too. */
+  mailDailyLimit?: number;
 }
 
 /** One write of alerts per second at most. */
@@ -58,7 +69,7 @@ const MAX_QUIET = 100_000;
 /** The write of a round waits this long for another server's write, then tries again at the next round. */
 const ALERT_BUSY_TIMEOUT_MS = 50;
 
-type Waiting = LookupAlertHit;
+const writerEntry = new URL('./alert-writer-entry.mjs', import.meta.url);
 
 export function createLookupAlerts(
   context: Pick<Context, 'db' | 'catalogue' | 'outbox'>,
@@ -69,13 +80,7 @@ export function createLookupAlerts(
   const roundEveryMs = options.roundEveryMs ?? ROUND_EVERY_MS;
   const maxWaiting = options.maxWaiting ?? MAX_WAITING;
 
-  const store = createLookupAlertStore(db, intervalMs);
-
-  interface Candidate {
-    itemId: number;
-    hit: Waiting;
-    mail: Mail;
-  }
+  const round = createAlertRound(db, context.catalogue, intervalMs, (mail) => outbox.record(mail));
 
   const waiting = new Map<number, Waiting>();
   /** Item id → until when its alert is taken (insertion order is about the order of the alerts). */
@@ -121,27 +126,17 @@ export function createLookupAlerts(
     if (quiet.size > MAX_QUIET) quiet.delete(quiet.keys().next().value as number);
   }
 
-  /**
-   * Reads a slice of waiting hits: an item still stolen, robbed or lost, whose owner has alerts on and
-   * whose interval has passed, becomes a candidate with its mail; the others are done with.
-   */
+  const notes: RoundNotes = {
+    quiet: remember,
+    mailed: () => {
+      mailsWritten += 1;
+    },
+  };
+
+  /** Reads a slice of waiting hits into candidates (round.read), done with them here. */
   function readSlice(slice: [number, Waiting][], candidates: Candidate[]): void {
-    const hits = new Map(slice);
     for (const [itemId] of slice) waiting.delete(itemId);
-    const rows = store.itemsOf(slice.map(([itemId]) => itemId));
-    for (const row of rows) {
-      const hit = hits.get(row.id) as Waiting;
-      // The item may have changed since the look-up: recovered, or its owner turned alerts off. An address
-      // nobody confirmed may be anybody's: it gets no alerts.
-      if (!ALERT_SITUATIONS.has(row.item_situation_id) || row.lookup_alerts !== 1 || row.address_confirmed !== 1) {
-        continue;
-      }
-      if (row.last_alert_at !== null && hit.at < row.last_alert_at + intervalMs) {
-        remember(row.id, row.last_alert_at + intervalMs);
-        continue;
-      }
-      candidates.push({ itemId: row.id, hit, mail: lookupAlertMail(context.catalogue, row, hit) });
-    }
+    round.read(slice, candidates, notes);
   }
 
   /**
@@ -151,18 +146,7 @@ export function createLookupAlerts(
   function takeAndSend(candidates: Candidate[]): void {
     if (candidates.length === 0) return;
     try {
-      withBusyTimeout(db, ALERT_BUSY_TIMEOUT_MS, () =>
-        db.transaction(() => {
-          const taken = store.take(candidates.map((candidate) => [candidate.itemId, candidate.hit.at]));
-          for (const { itemId, hit, mail } of candidates) {
-            // An alert not taken was taken by another server meanwhile: its next hit reads when.
-            if (!taken.has(itemId)) continue;
-            // A mail over its recipient's cap is not recorded; the alert stays taken for its interval.
-            if (outbox.record(mail)) mailsWritten += 1;
-            remember(itemId, hit.at + intervalMs);
-          }
-        })(),
-      );
+      withBusyTimeout(db, ALERT_BUSY_TIMEOUT_MS, () => round.take(candidates, notes));
     } catch (error) {
       if (isBusy(error)) {
         // Another server is writing: the candidates wait for the next round.
@@ -179,9 +163,105 @@ export function createLookupAlerts(
     return [...waiting];
   }
 
+  /** The alerts' thread (a database file only), started with the engine (again after a failure) and kept. */
+  let writer: Worker | null = null;
+  let writerExit: Promise<void> = Promise.resolve();
+  let writerReady = () => {};
+  /** Resolves once the thread has opened its connection, or has stopped trying. */
+  let writerStarted: Promise<void> = Promise.resolve();
+  /** The hits of the round the thread is deciding, and what to do with its reply. */
+  let inThread: { hits: (number | string)[]; done(reply: AlertRoundReply | null): void } | null = null;
+
+  function startWriter(file: string): Worker {
+    const data: AlertWriterData = {
+      databaseFile: file,
+      intervalMs,
+      dailyLimit: options.mailDailyLimit ?? 0,
+      records: outbox.records,
+    };
+    const thread = new Worker(writerEntry, { workerData: data });
+    writerStarted = new Promise((started) => {
+      writerReady = started;
+    });
+    thread.on('message', (reply: AlertRoundReply | 'ready') => {
+      if (reply === 'ready') {
+        writerReady();
+        return;
+      }
+      const round = inThread;
+      inThread = null;
+      round?.done(reply);
+    });
+    thread.on('error', (error) => log.error({ err: error }, 'look-up alerts’ thread failed'));
+    writerExit = new Promise((exited) =>
+      thread.once('exit', () => {
+        if (writer === thread) writer = null;
+        const round = inThread;
+        inThread = null;
+        // Its round was not decided: its hits wait for the next one (on a new thread).
+        round?.done(null);
+        writerReady();
+        exited();
+      }),
+    );
+    return thread;
+  }
+
+  // Started with the server (which waits for it), not at its first alert, so that no look-up waits
+  // for it to load its code and open its connection.
+  if (enabled && options.databaseFile !== undefined) writer = startWriter(options.databaseFile);
+
+  /** A round on the alerts' thread: every hit waiting now, decided there; this thread notes the outcome. */
+  function roundOnThread(file: string): void {
+    const hits: (number | string)[] = [];
+    for (const [itemId, hit] of waiting) hits.push(itemId, hit.field, hit.searchType, hit.at);
+    waiting.clear();
+    const putBack = (flat: (number | string)[]) => {
+      for (let i = 0; i < flat.length; i += 4) {
+        const itemId = flat[i] as number;
+        if (!waiting.has(itemId))
+          waiting.set(itemId, {
+            field: flat[i + 1] as Waiting['field'],
+            searchType: flat[i + 2] as string,
+            at: flat[i + 3] as number,
+          });
+      }
+    };
+    inThread = {
+      hits,
+      done(reply) {
+        if (reply === null) {
+          if (closed) drop(hits.length / 4);
+          else putBack(hits);
+        } else {
+          for (let i = 0; i < reply.quiet.length; i += 2) remember(reply.quiet[i], reply.quiet[i + 1]);
+          mailsWritten += reply.mails;
+          outbox.recordedElsewhere(reply.mails, reply.capped);
+          if (reply.error !== null) log.error({ error: reply.error }, 'look-up alerts failed');
+          if (reply.failed > 0) drop(reply.failed);
+          putBack(reply.retry);
+        }
+        inRound = false;
+        if (closed && waiting.size > 0) {
+          // The server closes: nothing more is decided.
+          drop(waiting.size);
+          waiting.clear();
+        }
+        if (waiting.size > 0) schedule();
+        checkIdle();
+      },
+    };
+    writer ??= startWriter(file);
+    writer.postMessage({ hits, at: now() } satisfies AlertRoundRequest);
+  }
+
   function startRound(): void {
     timer = null;
     inRound = true;
+    if (options.databaseFile !== undefined) {
+      roundOnThread(options.databaseFile);
+      return;
+    }
     const entries = roundEntries();
     const candidates: Candidate[] = [];
     let next = 0;
@@ -246,6 +326,24 @@ export function createLookupAlerts(
         clearTimeout(timer);
         timer = null;
       }
+      if (options.databaseFile !== undefined) {
+        // What waits is sent to the thread as a last round; then the thread is asked to close (never
+        // stopped from outside: it may be inside a native call) and waited for.
+        if (!inRound && waiting.size > 0) startRound();
+        await new Promise<void>((done) => {
+          idleWaiters.push(done);
+          checkIdle();
+        });
+        if (waiting.size > 0) {
+          drop(waiting.size);
+          waiting.clear();
+        }
+        if (writer) {
+          writer.postMessage('close' satisfies AlertRoundRequest);
+          await writerExit;
+        }
+        return;
+      }
       // A round under way ends at its next slice (closed); what waits is decided now, at once.
       if (!inRound && waiting.size > 0) {
         const entries = roundEntries();
@@ -268,5 +366,6 @@ export function createLookupAlerts(
       });
     },
     stats: () => ({ waiting: waiting.size, mailsWritten, dropped }),
+    started: () => writerStarted,
   };
 }

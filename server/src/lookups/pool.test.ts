@@ -164,8 +164,8 @@ describe('the look-up pool itself', () => {
   it('stops its workers when the server closes, and their connections with them', async () => {
     const file = join(dir, 'closing.db');
     const app = await buildTestServer({ databaseFile: file, lookupWorkers: 3, seedDemo: false });
-    // The server's own connection and one per worker.
-    expect(openHandlesOn(file)).toBe(4);
+    // The server's own connection, the look-up alerts' thread's and one per worker.
+    expect(openHandlesOn(file)).toBe(5);
     expect((await app.inject({ url: publicUrl(STOLEN_PHONE_IMEI, 'imei') })).json()).toEqual([]);
     await app.close();
     expect(openHandlesOn(file)).toBe(0);
@@ -223,7 +223,8 @@ describe('a look-up worker that stops', () => {
       expect(answers[0].json()).toMatchObject([{ item_model: 'Galaxy S23', item_situation: { id: 2 } }]);
       await eventually(async () => (await health(app)).lookups.ready === 2, 'the worker is back');
       expect((await health(app)).lookups.restarts).toBe(1);
-      expect(openHandlesOn(join(dir, 'killed.db'))).toBe(3);
+      // The server's own connection, the look-up alerts' thread's and one per worker.
+      expect(openHandlesOn(join(dir, 'killed.db'))).toBe(4);
     } finally {
       await app.close();
     }

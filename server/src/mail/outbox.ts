@@ -15,6 +15,13 @@ export interface Outbox {
    * recipient had their mails of the day already.
    */
   record(mail: Mail): boolean;
+  /** Whether mails are recorded at all (an outbox folder is set). */
+  readonly records: boolean;
+  /**
+   * Told of mails that another connection to the file recorded and committed (the look-up alerts'
+   * thread), and of those it left out over their recipients' caps: they are delivered like the others.
+   */
+  recordedElsewhere(count: number, capped: number): void;
   /** Runs work that records mails later, off the request that asked for it (the answer does not wait). */
   later(job: () => void): void;
   /** Resolves once the work queued and the mails recorded before the call are delivered, or a delivery failed. */
@@ -31,6 +38,17 @@ export interface OutboxOptions {
   dailyLimit: number;
   now: () => number;
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
+  /**
+   * The database file: the sender's thread reads and marks the mails there on its own connection. Unset
+   * (an in-memory database): this thread reads and marks them, and the sender's thread writes the files.
+   */
+  databaseFile?: string;
+}
+
+/** What a delivery of the sender's thread did: mails written, and whether another server's write stopped it. */
+interface Delivery {
+  delivered: number;
+  busy: boolean;
 }
 
 export const DEFAULT_MAIL_DAILY_LIMIT = 20;
@@ -38,11 +56,18 @@ const DAY_MS = 86_400_000;
 /** Delivered mails are kept this long (beyond the cap's day), then purged. */
 const KEEP_MS = 2 * DAY_MS;
 const BATCH = 500;
+/**
+ * The sender's thread notes this many mails delivered per commit: every commit makes the look-up
+ * workers' connections drop their page caches.
+ */
+const THREAD_BATCH = 2500;
 /** After a failed delivery the sender tries again after this long, doubled up to the last. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_LAST_MS = 60_000;
 /** The sender's writes wait this long for another server's write, then try again at the next pass. */
 const MARK_BUSY_TIMEOUT_MS = 50;
+/** The sender's thread, off the server's, may wait longer for another writer of the file. */
+const SENDER_BUSY_TIMEOUT_MS = 1000;
 /** Work that found the file busy is tried again after this long. */
 const BUSY_RETRY_MS = 100;
 
@@ -62,6 +87,20 @@ export function withBusyTimeout<T>(db: Db, ms: number, work: () => T): T {
 export const isBusy = (error: unknown): boolean =>
   String((error as { code?: string }).code ?? '').startsWith('SQLITE_BUSY');
 
+/**
+ * Records a mail in the outbox table on this connection, inside the caller's transaction when one is
+ * open: false when its recipient had their mails of the day already (`dailyLimit`, 0: no cap). The
+ * outbox's own record() uses it, and so does the look-up alerts' thread on its connection to the file.
+ */
+export function createMailRecorder(db: Db, dailyLimit: number, now: () => number): (mail: Mail) => boolean {
+  const insertMail = db.prepare(
+    `INSERT INTO outbox_mails (recipient, subject, body, created_at)
+     SELECT @to, @subject, @text, @at
+     WHERE @cap = 0 OR (SELECT count(*) FROM outbox_mails WHERE recipient = @to AND created_at > @at - ${DAY_MS}) < @cap`,
+  );
+  return (mail) => insertMail.run({ ...mail, at: now(), cap: dailyLimit }).changes > 0;
+}
+
 interface MailRow {
   id: number;
   recipient: string;
@@ -77,12 +116,8 @@ interface MailRow {
  * again: at least once, and never two files for one mail.
  */
 export function createOutbox(db: Db, options: OutboxOptions): Outbox {
-  const { dir, dailyLimit, now, log } = options;
-  const insertMail = db.prepare(
-    `INSERT INTO outbox_mails (recipient, subject, body, created_at)
-     SELECT @to, @subject, @text, @at
-     WHERE @cap = 0 OR (SELECT count(*) FROM outbox_mails WHERE recipient = @to AND created_at > @at - ${DAY_MS}) < @cap`,
-  );
+  const { dir, dailyLimit, now, log, databaseFile } = options;
+  const insertMail = createMailRecorder(db, dailyLimit, now);
   const pendingMails = db.prepare(
     'SELECT id, recipient, subject, body, created_at FROM outbox_mails WHERE delivered_at IS NULL ORDER BY id LIMIT ?',
   );
@@ -92,7 +127,7 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
   const purge = db.prepare('DELETE FROM outbox_mails WHERE created_at < ? AND delivered_at IS NOT NULL');
 
   let writer: Worker | null = null;
-  let writing: { resolve(): void; reject(error: Error): void } | null = null;
+  let writing: { resolve(outcome: Delivery): void; reject(error: Error): void } | null = null;
   const jobs: (() => void)[] = [];
   let passScheduled = false;
   let passRunning = false;
@@ -108,28 +143,14 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
   let lastWarning = 0;
   let flushWaiters: (() => void)[] = [];
 
-  const file = (row: MailRow) => {
-    const stamp = new Date(row.created_at).toISOString().replace(/[:.]/g, '-');
-    const text = [
-      'From: GUARDIO <nao-responda@guardio.local>',
-      `To: ${row.recipient}`,
-      `Subject: ${row.subject}`,
-      'Content-Type: text/plain; charset=utf-8',
-      '',
-      row.body,
-      '',
-    ].join('\n');
-    return { name: `${stamp}-${row.id}.eml`, text };
-  };
-
   function startWriter(): Worker {
     const thread = new Worker(writerEntry);
-    thread.on('message', ({ error }: { error: string | null }) => {
+    thread.on('message', (outcome: Delivery & { error: string | null }) => {
       const batch = writing;
       writing = null;
       thread.unref();
-      if (error) batch?.reject(new Error(`outbox: ${error}`));
-      else batch?.resolve();
+      if (outcome.error) batch?.reject(new Error(`outbox: ${outcome.error}`));
+      else batch?.resolve(outcome);
     });
     thread.on('error', () => {});
     thread.on('exit', (code) => {
@@ -141,15 +162,20 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     return thread;
   }
 
-  /** Writes the files on the sender's own thread, off the server's. */
-  function write(rows: MailRow[]): Promise<void> {
+  /** Sends the sender's thread a job: files to write, or a delivery from the file; answers its outcome. */
+  function toWriter(job: { rows: MailRow[] } | { deliver: object }): Promise<Delivery> {
     writer ??= startWriter();
     const thread = writer;
     thread.ref();
     return new Promise((resolve, reject) => {
       writing = { resolve, reject };
-      thread.postMessage({ dir, pid: process.pid, files: rows.map(file) });
+      thread.postMessage({ dir, pid: process.pid, ...job });
     });
+  }
+
+  /** Writes the files on the sender's own thread, off the server's. */
+  async function write(rows: MailRow[]): Promise<void> {
+    await toWriter({ rows });
   }
 
   // Queued work counts until it ran (it waits for a busy file); a failed delivery ends a flush.
@@ -209,7 +235,16 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     let busy = false;
     try {
       busy = !runJobs();
-      for (; dir; ) {
+      if (dir && databaseFile !== undefined) {
+        // The sender's thread reads, writes and marks the mails on its own connection to the file.
+        const outcome = await toWriter({
+          deliver: { databaseFile, batch: THREAD_BATCH, at: now(), busyTimeoutMs: SENDER_BUSY_TIMEOUT_MS },
+        });
+        delivered += outcome.delivered;
+        if (outcome.delivered > 0) retryMs = RETRY_FIRST_MS;
+        if (outcome.busy) busy = true;
+      }
+      for (; dir && databaseFile === undefined; ) {
         const rows = pendingMails.all(BATCH) as MailRow[];
         if (rows.length === 0) break;
         await write(rows);
@@ -280,16 +315,22 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
   if (dir) schedule();
 
   return {
+    records: Boolean(dir),
     record(mail) {
       if (!dir) return false;
-      const { changes } = insertMail.run({ ...mail, at: now(), cap: dailyLimit });
-      if (changes === 0) {
+      if (!insertMail(mail)) {
         noteCapped();
         return false;
       }
       recorded += 1;
       schedule();
       return true;
+    },
+    recordedElsewhere(count, cappedThere) {
+      for (let i = 0; i < cappedThere; i++) noteCapped();
+      if (!dir || count === 0) return;
+      recorded += count;
+      schedule();
     },
     later(job) {
       jobs.push(job);
@@ -311,7 +352,12 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
       }
       const thread = writer;
       writer = null;
-      if (thread) await thread.terminate();
+      if (thread) {
+        // Asked to close, never stopped from outside: it may be inside a native call.
+        const exited = new Promise((done) => thread.once('exit', done));
+        thread.postMessage('close');
+        await exited;
+      }
     },
   };
 }
