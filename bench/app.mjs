@@ -33,7 +33,7 @@ const PICKER_PREFIX = 'Bel';
 /** The most the start screen may fetch before its tiles show. */
 const START_SCREEN_BUDGET_KIB = 25;
 
-/** Where the probe finds things on the app's screens: its live start screen is the one drawn by the app. */
+/** Where the probe finds things on the app's screens: its start screen is live once the app has taken it over. */
 const GUARDIO_SCREENS = {
   tiles: 'button.tile',
   tile: 'Celulares e Tablets',
