@@ -34,7 +34,7 @@ const PICKER_PREFIX = 'Bel';
 /** The most the start screen may fetch before its tiles show. */
 const START_SCREEN_BUDGET_KIB = 25;
 
-/** Where the probe finds things on the app's screens: its live start screen is the one drawn by the app. */
+/** Where the probe finds things on the app's screens: its start screen is live once the app has taken it over. */
 const GUARDIO_SCREENS = {
   tiles: 'button.tile',
   tile: 'Celulares e Tablets',
@@ -80,11 +80,21 @@ async function probedPage(context, app, { slow = true } = {}) {
   const live = new Promise((resolve) => {
     tellLive = resolve;
   });
+  let tellTiles;
+  const tiles = new Promise((resolve) => {
+    tellTiles = resolve;
+  });
   await page.exposeFunction('__benchNotify', (name, data) => {
     if (name === 'live') tellLive(data);
+    if (name === 'tiles') tellTiles(data);
   });
   await page.addInitScript(appProbe, app.screens);
-  return { page, cdp, live: () => within(live, `${app.name}: live start screen`) };
+  return {
+    page,
+    cdp,
+    live: () => within(live, `${app.name}: live start screen`),
+    tiles: () => within(tiles, `${app.name}: tiles shown`),
+  };
 }
 
 /**
@@ -277,6 +287,25 @@ async function firstTapAndSearch(browser, app, imei) {
 }
 
 /**
+ * A cold start whose first tile is tapped in the first frame that shows it, to the next screen drawn. The
+ * app's tiles are then those of its static start screen, before its script has run: the tap is carried out
+ * once the app has taken the screen over. The reference apps' tiles are live as soon as they show.
+ */
+async function tapAtFirstSight(browser, app) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const { page, cdp, tiles } = await probedPage(context, app);
+    const navigation = page.goto(app.startUrl, { timeout: TIMEOUT });
+    await tap(cdp, await tiles());
+    const next = await page.evaluate(() => window.__benchResult());
+    await navigation;
+    return next;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Keys at 4× CPU, animations off (a sheet shows at once), reached at full speed, each timed to the presentation of
  * the frame that shows it (Chromium's trace: `timedToScreen`). The app: a key in the plain
  * "Número do BO" field of the return police report screen with Minas Gerais chosen, a tap on "Cidade" to the
@@ -411,6 +440,8 @@ const FIGURES = [
   ['a key in a plain field → painted (ms)', (r) => r.keys?.plain, '≤ 16 ms'],
   ['a key in the city picker → filtered list painted (ms)', (r) => r.keys?.picker, '≤ 1.25× the plain key'],
   ['tap "Cidade" → full list shown (ms)', (r) => r.keys?.open, '≤ 100 ms'],
+  // GUARDIO's tiles at their first paint are its static start screen's, before the app runs.
+  ['tap on a tile in its first frame → next screen drawn, cold (ms)', (r) => r.early?.drawn, ''],
 ];
 
 const executablePath = findChromium();
@@ -459,6 +490,7 @@ try {
       const steps = [
         ['start', () => startAndSecondVisit(browser, app), (value) => Object.assign(result, value)],
         ['tap', () => firstTapAndSearch(browser, app, imei), (value) => Object.assign(result, { tap: value })],
+        ['early tap', () => tapAtFirstSight(browser, app), (value) => Object.assign(result, { early: value })],
         [
           'keys',
           () => keys(browser, app, { imei, session: app.ours ? agent : undefined, counts }),

@@ -13,8 +13,9 @@
  *
  * Notes on `window.__bench`: `fcp`, `lcp` (the latest largest contentful paint), `tilesAt` (the first frame
  * showing the three tiles) and `liveAt` (the first frame showing them live). Calls
- * `window.__benchNotify('live', centre of the tile)` once the live tiles are shown and the first contentful
- * paint reported.
+ * `window.__benchNotify('tiles', centre of the tile)` in the first frame showing the tiles (the app's static
+ * start screen, before the app runs), and `window.__benchNotify('live', centre of the tile)` once the live
+ * tiles are shown and the first contentful paint reported.
  *
  * `window.__benchArm(name, expected)` arms a watch started by the next tap or key, and
  * `window.__benchResult()` settles with its marks in ms from that tap or key (the pointerdown's or keydown's
@@ -93,7 +94,10 @@ export function appProbe(screens) {
   everyFrame((now) => {
     const tiles = [...document.querySelectorAll(screens.tiles)];
     const showing = tiles.length === 3 && tiles.every((tile) => drawn(tile) && shown(tile, 0.99));
-    if (showing && bench.tilesAt === undefined) bench.tilesAt = now;
+    if (showing && bench.tilesAt === undefined) {
+      bench.tilesAt = now;
+      notify('tiles', centre(find({ selector: screens.tiles, text: screens.tile })));
+    }
     const live =
       showing &&
       (screens.live === null ||

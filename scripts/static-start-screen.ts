@@ -1,7 +1,8 @@
 // The start screen written into index.html as plain HTML, so that a visitor sees it at the first paint,
 // before any script has been downloaded: the app's own start screen view, drawn for a visitor (no session,
-// no items) at build time with lit's server renderer (static-template.ts). The app draws the live screen
-// over it and then removes it (main.ts).
+// no items; `visitorView`) at build time with lit's server renderer (static-template.ts). The app's first
+// drawing of the start screen takes this HTML over with the same view, through lit's part markers, rather
+// than drawing it again (shell.ts, main.ts).
 //
 // It is the visitor's screen only. A page whose storage may hold a session hides it from the first paint
 // (the head script, app/src/shell/static-start-head.ts, compiled here), and the app draws that person's
@@ -10,7 +11,7 @@
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import type { HomeViewModel } from '../app/src/pages/home/home.view.ts';
+import type { HomeHandlers } from '../app/src/pages/home/home.view.ts';
 import { SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE } from '../app/src/shell/static-start.ts';
 import { drawingSprite } from './drawings.ts';
 import { renderToString } from './static-template.ts';
@@ -20,11 +21,8 @@ export const START_SCREEN_PLACEHOLDER = '<!-- start screen -->';
 const VIEW_MODULE = '/src/pages/home/home.view.ts';
 const HEAD_SCRIPT_DIR = fileURLToPath(new URL('../app/src/shell/', import.meta.url));
 
-/** The start screen as a visitor sees it: signed out, no items of their own, not an agent. */
-export const VISITOR: HomeViewModel = {
-  user: null,
-  items: [],
-  security_agent: false,
+/** The handlers of the start screen's controls: none at build time, the app's own once it takes over. */
+export const NO_HANDLERS: HomeHandlers = {
   userEdit: () => {},
   entrar: () => {},
   cadastrarItem: () => {},
@@ -65,8 +63,10 @@ export function compileHeadScript(): string {
 export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
 
 async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
-  const { homeView } = (await server.ssrLoadModule(VIEW_MODULE)) as typeof import('../app/src/pages/home/home.view.ts');
-  return renderToString(homeView(VISITOR));
+  const { visitorView } = (await server.ssrLoadModule(
+    VIEW_MODULE,
+  )) as typeof import('../app/src/pages/home/home.view.ts');
+  return renderToString(visitorView(NO_HANDLERS));
 }
 
 export function staticStartScreenPlugin(): Plugin {

@@ -2,8 +2,8 @@ import { html, nothing, svg } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { describe, expect, it } from 'vitest';
 import { maskedInput } from '../app/src/components/masked-input.ts';
-import { homeView } from '../app/src/pages/home/home.view.ts';
-import { VISITOR } from './static-start-screen.ts';
+import { visitorView } from '../app/src/pages/home/home.view.ts';
+import { NO_HANDLERS } from './static-start-screen.ts';
 import { renderToString } from './static-template.ts';
 
 /** The page without lit's part markers, as the person sees it. */
@@ -92,7 +92,7 @@ describe('a template written out as HTML', () => {
   });
 
   it("keeps the start screen's own text and whitespace, with no trace of its handlers", () => {
-    const page = shown(homeView(VISITOR));
+    const page = shown(visitorView(NO_HANDLERS));
     expect(page).toContain('<button type="button" class="header-action outline-button" >Entrar</button>');
     expect(page).toContain('<span>Celulares e Tablets</span>');
     expect(page).toContain('aria-label="Consulte antes de comprar"');

@@ -21,26 +21,48 @@ import {
 // loaded. Every Ionic control is registered by the views that show it, in their own chunks.
 
 // index.html's `ion-app`, laid out as ion-app lays itself out before its code arrives. The build wrote the
-// visitor's start screen into it as plain HTML, shown until the live start screen is drawn over it.
+// visitor's start screen into it as plain HTML, which the live start screen takes over.
 const host = document.getElementById('app') ?? document.body.appendChild(document.createElement('ion-app'));
+const staticScreen = host.querySelector<HTMLElement>(`:scope > [${STATIC_SCREEN_ATTRIBUTE}]`);
+// index.html's head script hides the static screen, and marks the page, when a session may be stored: the
+// app then draws that person's screen.
+const staticScreenShowing = staticScreen !== null && !document.documentElement.hasAttribute(SESSION_ATTRIBUTE);
+
+/** The key of the button tapped on the static screen before the app ran, as found at the take-over. */
+let tappedBeforeStart: string | null = null;
 
 /**
- * Removes the static start screen. The button focused on it moves its focus to the button of the live
- * screen with the same key, and the one tapped on it before the app ran (index.html's head script notes its
- * key) is tapped there.
+ * The live start screen has taken the static one over, in this task: its buttons answer taps themselves
+ * from now on, so it loses its static mark (the head script then notes no more taps), and the tap the
+ * head script noted before is kept to be carried out once.
  */
-function replaceStaticScreen(): void {
-  const staticScreen = host.querySelector(`:scope > [${STATIC_SCREEN_ATTRIBUTE}]`);
-  if (!staticScreen) return;
-  const focused = document.activeElement;
-  const focusedKey = focused instanceof HTMLButtonElement && staticScreen.contains(focused) ? buttonKey(focused) : null;
-  const tappedKey = staticScreen.getAttribute(TAPPED_ATTRIBUTE);
-  staticScreen.remove();
+function tookOverStaticScreen(screen: HTMLElement): void {
+  tappedBeforeStart = screen.getAttribute(TAPPED_ATTRIBUTE);
+  screen.removeAttribute(TAPPED_ATTRIBUTE);
+  screen.removeAttribute(STATIC_SCREEN_ATTRIBUTE);
+}
+
+/**
+ * Once the first screens are drawn, in the same task: a static screen still there (hidden for a session,
+ * or not taken over) is removed, its focused button's focus moved to the live one with the same key; the
+ * button tapped before the app ran is tapped on the live start screen, once (after a take-over, the very
+ * button that was tapped).
+ */
+function settleStaticScreen(): void {
+  let focusedKey: string | null = null;
+  if (staticScreen?.hasAttribute(STATIC_SCREEN_ATTRIBUTE)) {
+    const focused = document.activeElement;
+    focusedKey = focused instanceof HTMLButtonElement && staticScreen.contains(focused) ? buttonKey(focused) : null;
+    tappedBeforeStart = staticScreen.getAttribute(TAPPED_ATTRIBUTE);
+    staticScreen.remove();
+  }
   const live = [...(host.querySelector(':scope > [data-route="/"]')?.querySelectorAll('button') ?? [])];
   const liveButton = (key: string | null) =>
     key === null ? undefined : live.find((button) => buttonKey(button) === key);
   liveButton(focusedKey)?.focus();
-  liveButton(tappedKey)?.click();
+  const tapped = liveButton(tappedBeforeStart);
+  tappedBeforeStart = null;
+  tapped?.click();
 }
 
 /** Resolves in the task after the next frame has been painted. */
@@ -79,6 +101,8 @@ function startApp(): void {
     session: () => services.userData.getUserData(),
     // Under a loading overlay on its way in, the screen is drawn once the overlay is up.
     holdRedraw: () => services.loading.appearing(),
+    // The static start screen, unless hidden: the live one takes it over rather than drawing it again.
+    takeOver: staticScreen && staticScreenShowing ? { element: staticScreen, taken: tookOverStaticScreen } : undefined,
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.
@@ -87,7 +111,7 @@ function startApp(): void {
   });
   void shell.start().finally(() => {
     // In the same task as the live screen's first drawing, so no frame shows neither or both.
-    replaceStaticScreen();
+    settleStaticScreen();
     startScreenShown();
   });
 
@@ -103,12 +127,9 @@ function startApp(): void {
 
 // With the static start screen showing, the browser paints it first and the app's work comes after the
 // frame: run at once, that work kept the screen from showing for as long as it took. A page opened in the
-// background paints no frame, so it starts the app after a while instead. (index.html's head script hides
-// the static screen, and marks the page, when a session is stored.)
-const staticScreenShowing =
-  host.querySelector(`:scope > [${STATIC_SCREEN_ATTRIBUTE}]`) !== null &&
-  !document.documentElement.hasAttribute(SESSION_ATTRIBUTE);
-if (staticScreenShowing) {
+// background paints no frame, so it starts the app after a while instead. A tap on the static screen
+// already waiting (the script came late) was made on a painted screen: the app starts at once for it.
+if (staticScreenShowing && !staticScreen?.hasAttribute(TAPPED_ATTRIBUTE)) {
   let started = false;
   const startOnce = () => {
     if (started) return;

@@ -48,6 +48,12 @@ export interface ShowingAware {
 export interface ScreenDefinition<P extends object = object, S = unknown> {
   create(context: ScreenContext<S>, state: NavState): P;
   view(page: P, chrome: ScreenChrome): TemplateResult;
+  /**
+   * The screen as the build wrote it into the page, before any script ran (for the start screen: a
+   * visitor's). When the page still holds that HTML, the screen's first drawing takes it over with this view
+   * (see `ShellOptions.takeOver`) rather than drawing it again; `view` then draws what differs.
+   */
+  prerendered?(page: P, chrome: ScreenChrome): TemplateResult;
 }
 
 export function isShowingAware(page: object): page is ShowingAware {

@@ -1,3 +1,4 @@
+import { hydrate } from '@lit-labs/ssr-client';
 import { nothing, render } from 'lit-html';
 import { BrowserHistory } from './browser-history.ts';
 import { NavigationStack } from './navigation-stack.ts';
@@ -20,6 +21,15 @@ interface LiveScreen<S> {
   page: object;
   element: HTMLElement;
   lifetime: { removed: boolean; shown: boolean };
+  /** Set while `element` still holds the HTML the build wrote: the first drawing takes it over. */
+  takeOver?: TakeOver;
+}
+
+/** A page element the build wrote into the page, with the part markers of lit's server renderer. */
+export interface TakeOver {
+  element: HTMLElement;
+  /** Called in the same task as the first drawing that took the element over. */
+  taken(element: HTMLElement): void;
 }
 
 /** Events after which the visible screen is drawn again: every kind a view binds. */
@@ -71,6 +81,13 @@ export interface ShellOptions<S> {
    * which a redraw nobody sees would hold the overlay's first frames back.
    */
   holdRedraw?: () => Promise<unknown> | null;
+  /**
+   * The start screen as the build wrote it into `ion-app` (its `prerendered` view): when the first screen
+   * the shell creates is the start screen, that screen's page element is this one, and its first drawing
+   * takes the HTML over (lit's hydration) rather than drawing it again, so the first paint stays on the
+   * screen and its buttons are the same elements, now live. Offered to that first screen only.
+   */
+  takeOver?: TakeOver;
 }
 
 /**
@@ -87,11 +104,14 @@ export class Shell<S> {
   private place: PlaceKeeper | null = null;
   private placeLoading: Promise<PlaceKeeper | null> | null = null;
   private readonly chrome: ScreenChrome = { back: () => void this.stack.pop() };
+  /** The build's page element, until the first screen is created (`ShellOptions.takeOver`). */
+  private unclaimed: TakeOver | null;
 
   constructor(
     private readonly host: HTMLElement,
     private readonly options: ShellOptions<S>,
   ) {
+    this.unclaimed = options.takeOver ?? null;
     this.stack = new NavigationStack<LiveScreen<S>>({
       create: (route, state) => this.create(route, state),
       destroy: (screen) => this.destroy(screen),
@@ -215,6 +235,8 @@ export class Shell<S> {
   }
 
   private async create(route: string, state: NavState): Promise<LiveScreen<S> | null> {
+    const offered = this.unclaimed;
+    this.unclaimed = null;
     const load = this.route(route)?.screen;
     if (!load) return null;
     const definition = await load();
@@ -223,11 +245,15 @@ export class Shell<S> {
       { services: this.options.services, nav: screenNav(this.stack, lifetime), lifetime },
       state,
     );
-    const element = document.createElement('div');
-    element.className = 'ion-page ion-page-hidden';
+    const takeOver =
+      route === START_ROUTE && definition.prerendered && offered?.element.isConnected ? offered : undefined;
+    const element = takeOver?.element ?? document.createElement('div');
+    if (!takeOver) {
+      element.className = 'ion-page ion-page-hidden';
+      this.host.append(element);
+    }
     element.dataset.route = route;
-    this.host.append(element);
-    return { route, definition, page, element, lifetime };
+    return { route, definition, page, element, lifetime, takeOver };
   }
 
   private destroy(screen: LiveScreen<S>): void {
@@ -258,6 +284,26 @@ export class Shell<S> {
   }
 
   private draw(screen: LiveScreen<S>): void {
+    if (screen.takeOver) this.drawOver(screen, screen.takeOver);
     render(screen.definition.view(screen.page, this.chrome), screen.element);
+  }
+
+  /**
+   * The first drawing of a screen whose element holds the build's HTML: lit takes that HTML over as drawn by
+   * the screen's `prerendered` view, touching no node of it and adding the listeners; `draw` then changes
+   * what the page's own state shows differently. HTML that does not match the view (another build's) is
+   * drawn again from scratch.
+   */
+  private drawOver(screen: LiveScreen<S>, takeOver: TakeOver): void {
+    screen.takeOver = undefined;
+    const prerendered = screen.definition.prerendered;
+    try {
+      if (!prerendered) throw new Error('no view for the HTML');
+      hydrate(prerendered(screen.page, this.chrome), screen.element);
+    } catch {
+      // Nothing was kept of a failed take-over (lit marks the element only once it succeeds).
+      screen.element.replaceChildren();
+    }
+    takeOver.taken(screen.element);
   }
 }

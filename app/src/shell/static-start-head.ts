@@ -6,8 +6,8 @@
 //   record, so a signed-in person never sees "Entrar" flash by (unreadable storage keeps it shown), and on
 //   a reload at another address than "/" whose history entry holds screens to open again.
 // - It notes which button of the static screen was tapped (or pressed from the keyboard) before the app
-//   ran, by the button's key, and main.ts taps the button of the live screen with the same key once it is
-//   drawn: the tap is not lost.
+//   ran, by the button's key, and main.ts taps that button once the app has taken the screen over: the
+//   tap is not lost. The take-over removes the static mark, and the script then notes no more taps.
 // - When the app's script could not be downloaded, a tap is told so and downloads it again (and is carried
 //   out once the app runs). A tap that was already waiting for the script, or a hidden static screen, is
 //   told at once.

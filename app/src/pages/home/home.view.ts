@@ -14,6 +14,9 @@ export type HomeViewModel = Pick<
   'user' | 'items' | 'security_agent' | 'userEdit' | 'entrar' | 'cadastrarItem' | 'buscaPage' | 'goToItem'
 >;
 
+/** The handlers of the start screen's controls. */
+export type HomeHandlers = Pick<HomeViewModel, 'userEdit' | 'entrar' | 'cadastrarItem' | 'buscaPage' | 'goToItem'>;
+
 const tiles = [
   { image: smartphone, label: 'Celulares e Tablets', item_type: 'imei', wide: true },
   { image: car, label: 'Veículos', item_type: 'board', wide: false },
@@ -86,4 +89,22 @@ export function homeView(page: HomeViewModel): TemplateResult {
         ${page.security_agent ? html`<p class="agent-line">Logado como Agente de Segurança</p>` : nothing}
       </div>
     </main>`;
+}
+
+/**
+ * The start screen as a visitor sees it (signed out, no items of their own, not an agent), its controls
+ * calling `handlers`. The build writes it into index.html; the app's first drawing of the start screen takes
+ * that HTML over with the same view, so both must come from here.
+ */
+export function visitorView(handlers: HomeHandlers): TemplateResult {
+  return homeView({
+    user: null,
+    items: [],
+    security_agent: false,
+    userEdit: () => handlers.userEdit(),
+    entrar: () => handlers.entrar(),
+    cadastrarItem: () => handlers.cadastrarItem(),
+    buscaPage: (item_type) => handlers.buscaPage(item_type),
+    goToItem: (item) => handlers.goToItem(item),
+  });
 }
