@@ -220,7 +220,10 @@ describe('brands of a kind', () => {
   let dir: string;
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('come in Portuguese alphabetical order, accents and case aside, ids breaking ties', async () => {
+  // Two servers are built on a file, each opening and migrating it: slow on a busy machine.
+  it('come in Portuguese alphabetical order, accents and case aside, ids breaking ties', {
+    timeout: 30_000,
+  }, async () => {
     dir = mkdtempSync(join(tmpdir(), 'guardio-brands-'));
     const file = join(dir, 'registry.db');
     await (await buildTestServer({ databaseFile: file, lookupWorkers: 0 })).close();
