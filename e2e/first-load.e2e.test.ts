@@ -64,7 +64,14 @@ test('a second start has the files of the search screen from the service worker 
   });
   await page.goto('/');
   await expect(page.locator('[data-start-static]')).toHaveCount(0);
-  for (const file of [/\/assets\/search-[^/]*\.js$/, /\/assets\/header-[^/]*\.js$/, /\/assets\/ion-input-[^/]*\.js$/]) {
+  // The search screen, its frame and controls, then the overlays its first search shows: each fetched ahead,
+  // one after the other (on a busy machine the overlays may come more than the network's idle time later).
+  for (const file of [
+    /\/assets\/search-[^/]*\.js$/,
+    /\/assets\/header-[^/]*\.js$/,
+    /\/assets\/ion-input-[^/]*\.js$/,
+    /\/assets\/ionic-overlays-[^/]*\.js$/,
+  ]) {
     await expect.poll(() => scripts.some(({ path, fromWorker }) => fromWorker && file.test(path))).toBe(true);
   }
   // Ionic's app root fetches a few helpers of its own once the browser is idle.
