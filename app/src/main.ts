@@ -84,6 +84,12 @@ function startApp(): void {
     // Unless a tap got there first: its screen draws the frame for the first time itself.
     .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
     .then((frame) => frame?.warmFrame(host))
+    // A screen a tap opens meanwhile is drawn and painted first: the overlays' code and the first
+    // overlay built ahead would otherwise hold its first frames back (Ionic draws its controls in the frame
+    // after they are added, the page shows them in the next).
+    .then(() => shell?.stack.idle())
+    .then(afterFrame)
+    .then(afterFrame)
     .then(
       () => undefined,
       () => platform.log.debug('the first screens not downloaded'),
