@@ -8,12 +8,14 @@ import {
   AGENT_PASSWORD,
   buildTestServer,
   creds,
+  enc,
+  OWNER_PASSWORD,
   type Session,
   signIn,
   signInAgent,
   signUp,
 } from '../../test/fixtures.ts';
-import { DEMO_AGENT_EMAIL } from '../db/demo/fixtures.ts';
+import { DEMO_AGENT_EMAIL, DEMO_OWNER_EMAIL, STOLEN_PHONE_IMEI } from '../db/demo/fixtures.ts';
 import { readSettings } from '../settings.ts';
 
 const DAY = 86_400_000;
@@ -190,5 +192,62 @@ describe('a password reset', () => {
     expect((await myAccount(app, stranger)).statusCode).toBe(200);
     const fresh = await signIn(app, first.email, 'outra-senha');
     expect((await myAccount(app, fresh)).statusCode).toBe(200);
+  });
+});
+
+describe('a session used again and again', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  let other: Database.Database;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-sessions-'));
+    app = await buildTestServer({ databaseFile: join(dir, 'registry.db') });
+    // Another connection to the file, as another server on it or another thread writes.
+    other = new Database(join(dir, 'registry.db'));
+    other.pragma('busy_timeout = 5000');
+  });
+  afterAll(async () => {
+    other.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const lookUp = (session: Session) =>
+    app.inject({ url: `/api/v2/items/search?query=${enc(STOLEN_PHONE_IMEI)}&item_type=imei&${creds(session)}` });
+  const usedThrice = async (session: Session) => {
+    for (let i = 0; i < 3; i++) expect((await lookUp(session)).statusCode).toBe(200);
+  };
+
+  it('is refused at once after its sign-out', async () => {
+    const session = await signInAgent(app);
+    await usedThrice(session);
+    expect((await signOut(app, creds(session))).statusCode).toBe(204);
+    expect((await lookUp(session)).statusCode).toBe(401);
+  });
+
+  it('is refused at once when another connection ends it', async () => {
+    const session = await signInAgent(app);
+    await usedThrice(session);
+    other.prepare('DELETE FROM sessions WHERE user_id = (SELECT id FROM users WHERE email = ?)').run(session.email);
+    expect((await lookUp(session)).statusCode).toBe(401);
+  });
+
+  it('is refused with another e-mail, and with its own again', async () => {
+    const session = await signInAgent(app);
+    await usedThrice(session);
+    const owner = await signIn(app, DEMO_OWNER_EMAIL, OWNER_PASSWORD);
+    expect((await lookUp({ ...session, email: owner.email })).statusCode).toBe(401);
+    expect((await lookUp(session)).statusCode).toBe(200);
+  });
+
+  it('shows report numbers only while its user is an agent, a role changed elsewhere counting at once', async () => {
+    const session = await signInAgent(app);
+    await usedThrice(session);
+    expect((await lookUp(session)).json()[0].police_reports[0].number).toBeTypeOf('string');
+    other.prepare('UPDATE users SET role_id = 1 WHERE email = ?').run(session.email);
+    const answer = (await lookUp(session)).json();
+    expect(answer[0].police_reports[0]).toEqual({});
+    expect(answer[0].id).toBeUndefined();
+    other.prepare('UPDATE users SET role_id = 5 WHERE email = ?').run(session.email);
   });
 });

@@ -7,6 +7,8 @@ import type { SessionUser, UserRow } from './users.ts';
 export const DEFAULT_SESSION_LIFETIME_DAYS = 30;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
+/** Sessions whose check is remembered at most; past it the memory starts again empty. */
+const CHECKED_SESSIONS_MAX = 10_000;
 
 interface SessionRow {
   token_hash: string;
@@ -21,6 +23,12 @@ export type SessionStore = ReturnType<typeof createSessionStore>;
  * Session tokens: opened at sign-in and sign-up, checked on every signed-in request, ended by sign-out,
  * by a password reset, or after the lifetime setting passes without a use (each use starts it again).
  * Tokens are kept only as SHA-256 digests.
+ *
+ * A session's check is remembered (its session and user rows) for as long as the database is as it was
+ * when it was read: any write of this connection (a sign-out, a password reset, a saved account) moves
+ * `total_changes()`, and any commit of another connection (another thread, another server on the file)
+ * moves `data_version`, and either empties the memory. So a session ended anywhere is refused at once,
+ * while a signed-in look-up between writes costs one small read instead of two indexed ones.
  */
 export function createSessionStore({ db, options }: Pick<Context, 'db' | 'options'>) {
   const now = options.clock ?? Date.now;
@@ -44,8 +52,30 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
        AND coalesce(last_used_at, CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER)) < ?`,
   );
 
+  const stateOfDatabase = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  const checked = new Map<string, { session: SessionRow; user: UserRow }>();
+  let checkedState = '';
+  /** The remembered checks, emptied first if the database changed since they were read. */
+  const checkedNow = () => {
+    const [changes, version] = stateOfDatabase.get() as [number, number];
+    const state = `${changes}:${version}`;
+    if (state !== checkedState || checked.size >= CHECKED_SESSIONS_MAX) {
+      checked.clear();
+      checkedState = state;
+    }
+    return checked;
+  };
+
   const lastUse = (row: SessionRow): number => row.last_used_at ?? Date.parse(row.created_at);
   const expired = (row: SessionRow, at: number): boolean => lifetimeMs > 0 && at - lastUse(row) > lifetimeMs;
+
+  /** The session of the digest and its user read from the database, if they belong together. */
+  const readSession = (digest: string, email: string) => {
+    const session = sessionByDigest.get(digest) as SessionRow | undefined;
+    const user = userByEmail.get(email) as UserRow | undefined;
+    if (!session || !user || session.user_id !== user.id || !sameText(session.token_hash, digest)) return undefined;
+    return { session, user };
+  };
 
   return {
     /** Opens a session for the user and answers its token; the user's expired sessions go. */
@@ -63,16 +93,26 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
       const token = queryText(request, 'token');
       if (email === '' || token === '') return null;
       const digest = tokenDigest(token);
-      const session = sessionByDigest.get(digest) as SessionRow | undefined;
-      const user = userByEmail.get(email) as UserRow | undefined;
-      if (!session || !user || session.user_id !== user.id || !sameText(session.token_hash, digest)) return null;
+      const memory = checkedNow();
+      const remembered = memory.get(digest);
+      const known = remembered?.user.email === email ? remembered : undefined;
+      const fresh = known ? undefined : readSession(digest, email);
+      const { session, user } = known ?? fresh ?? {};
+      if (!session || !user) return null;
       const at = now();
       if (expired(session, at)) {
+        memory.delete(digest);
         deleteSession.run(digest);
         return null;
       }
-      if (at - lastUse(session) >= refreshMs) touchSession.run(at, digest);
-      return { user, token };
+      if (at - lastUse(session) >= refreshMs) {
+        touchSession.run(at, digest);
+        memory.delete(digest);
+      } else if (fresh) {
+        memory.set(digest, fresh);
+      }
+      // A copy, so that a handler changing it leaves the remembered row as read.
+      return { user: { ...user }, token };
     },
 
     /** The account of a session token, read alone (one indexed read, nothing written): the limits' count. */
