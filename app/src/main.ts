@@ -77,7 +77,7 @@ function startApp(): void {
     reopening,
     services,
     session: () => services.userData.getUserData(),
-    // Under a loading overlay on its way in, the screen is drawn once the overlay is up.
+    // Under a loading overlay on its way in, the screen is drawn once the overlay is up or asked to go.
     holdRedraw: () => services.loading.appearing(),
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
