@@ -11,7 +11,7 @@ interface Entry {
   stage: Stage;
   /** An alert follows: the overlay leaves without its animation. */
   atOnce: boolean;
-  /** Ends the screen's wait for this overlay: its entrance is over, or it was asked to go. */
+  /** Ends the screen's wait for this overlay: its entrance is over, or it has begun to go. */
   cameIn?: () => void;
 }
 
@@ -31,8 +31,8 @@ export class LoadingService {
   /** Alerts waiting for the overlays that are going to be gone. */
   private waiting: (() => void)[] = [];
   /**
-   * The overlays coming in: each entrance running, until it is over or the overlay is asked to go (it then
-   * turns back or leaves, and the screen under it need not wait any more).
+   * The overlays coming in: each entrance running, until it is over or the overlay, asked to go, has begun
+   * to go (it turns back or leaves, and the screen under it need not wait any more).
    */
   private entrances = new Set<Promise<void>>();
 
@@ -60,7 +60,7 @@ export class LoadingService {
           () => this.onShown(entry),
           () => this.forget(entry),
         );
-        // The screen waits while the overlay comes in: until its entrance is over, or until it is asked to go.
+        // The screen waits while the overlay comes in: until its entrance is over, or until it begins to go.
         let cameIn!: () => void;
         const entrance = new Promise<void>((resolve) => {
           cameIn = resolve;
@@ -92,8 +92,8 @@ export class LoadingService {
    * Null when no overlay is on its way in (its entrance animation running, and not asked to go); else
    * resolves once none is. The shell draws the screen under an appearing overlay after it: behind the
    * backdrop nobody sees the screen change, and a redraw in those frames would hold the overlay's first
-   * frames back. An overlay asked to go is leaving (it turns back from where it is): the screen under it is
-   * drawn at once, so the answer is there as it goes. Never rejects.
+   * frames back. Once an overlay asked to go has begun to go (it turns back from where it is, or leaves),
+   * the screen under it is drawn at once, so the answer is there as it goes. Never rejects.
    */
   appearing(): Promise<void> | null {
     if (this.entrances.size === 0) return null;
@@ -143,11 +143,10 @@ export class LoadingService {
     const overlay = entry.overlay;
     if (!overlay) return Promise.resolve(false);
     entry.stage = 'closing';
-    entry.cameIn?.();
     // Closed a moment later, so that an alert asked for right after the dismiss() (the usual order) makes it
     // leave at once.
     return Promise.resolve()
-      .then(() => overlay.dismiss({ animated: !entry.atOnce }))
+      .then(() => overlay.dismiss({ animated: !entry.atOnce, leaving: () => entry.cameIn?.() }))
       .then(
         () => {
           this.forget(entry);

@@ -112,7 +112,7 @@ describe('LoadingService', () => {
       }
     });
 
-    it('a dismiss during the entrance ends the wait: the screen waits while the overlay comes in, not while it leaves', async () => {
+    it('a dismiss during the entrance ends the wait once the overlay begins to go: the screen waits while it comes in, not while it leaves', async () => {
       const { loading, overlays } = setUp();
       loading.present();
       const [overlay] = overlays.loadings;
@@ -125,9 +125,9 @@ describe('LoadingService', () => {
       await flushPromises();
       expect(settled).toBe(false);
       const dismissed = loading.dismiss();
-      expect(loading.appearing()).toBeNull();
       await flushPromises();
       expect(settled).toBe(true);
+      expect(loading.appearing()).toBeNull();
       overlay.finishShowing();
       await dismissed;
       expect(loading.appearing()).toBeNull();
