@@ -162,6 +162,35 @@ test.describe('with Ionic animations on', () => {
     await expectAccessible(page);
   });
 
+  test('an answer that comes during the entrance is drawn under the overlay as it turns back, not after', async ({
+    page,
+  }) => {
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await slowAnimations(page);
+    await page.evaluate(() => {
+      const counts = { under: 0 };
+      (window as unknown as { underOverlay: typeof counts }).underOverlay = counts;
+      const sample = () => {
+        if (document.querySelector('.result-card') && document.querySelector('ion-loading:not(.overlay-hidden)')) {
+          counts.under++;
+        }
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+    await expect(page.locator('ion-loading')).toBeVisible();
+    lookup.release();
+
+    await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    const under = await page.evaluate(() => (window as unknown as { underOverlay: { under: number } }).underOverlay);
+    expect(under.under).toBeGreaterThan(5);
+  });
+
   /**
    * Watches every frame the page draws: how many showed the alert, and how many showed it together with
    * a loading overlay (one that is on screen: in the page and not hidden).

@@ -105,7 +105,7 @@ function startApp(): void {
     reopening,
     services,
     session: () => services.userData.getUserData(),
-    // Under a loading overlay on its way in, the screen is drawn once the overlay is up.
+    // Under a loading overlay on its way in, the screen is drawn once the overlay is up or asked to go.
     holdRedraw: () => services.loading.appearing(),
     // The static start screen, unless hidden: the live one takes it over rather than drawing it again.
     takeOver: staticScreen && staticScreenShowing ? { element: staticScreen, taken: tookOverStaticScreen } : undefined,

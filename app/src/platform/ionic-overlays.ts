@@ -186,7 +186,12 @@ function shownEnough(animation: Animation): Promise<void> {
  * Ionic's entrance. True when it turned back, and the overlay, now invisible, is to go without a leaving
  * animation; false when the entrance ended meanwhile and the overlay leaves as usual.
  */
-async function turnBack(loading: HTMLIonLoadingElement, entrance: Promise<void>, animated: boolean): Promise<boolean> {
+async function turnBack(
+  loading: HTMLIonLoadingElement,
+  entrance: Promise<void>,
+  animated: boolean,
+  leaving: () => void,
+): Promise<boolean> {
   let over = false;
   const ended = () => {
     over = true;
@@ -201,6 +206,7 @@ async function turnBack(loading: HTMLIonLoadingElement, entrance: Promise<void>,
     animation.playbackRate = -TURN_BACK_SPEED;
     if (!animated) animation.finish();
   }
+  leaving();
   await entrance;
   return true;
 }
@@ -243,11 +249,19 @@ export function createOverlays(): OverlayControllers {
         },
         dismiss: async (options) => {
           const animated = options?.animated !== false;
+          let left = false;
+          const leaving = () => {
+            if (left) return;
+            left = true;
+            options?.leaving?.();
+          };
           try {
             // Ionic reads the flag when the leaving animation is built, that is, in dismiss().
             if (!animated) loading.animated = false;
-            if (entrance && (await turnBack(loading, entrance, animated))) loading.animated = false;
-            await loading.dismiss();
+            if (entrance && (await turnBack(loading, entrance, animated, leaving))) loading.animated = false;
+            const gone = loading.dismiss();
+            leaving();
+            await gone;
           } finally {
             down();
           }

@@ -63,8 +63,11 @@ export interface ToastOptions {
 export interface LoadingOverlay {
   /** Resolves once the overlay is on screen. */
   present(): Promise<void>;
-  /** Resolves once the overlay is gone; `animated: false` makes it go at once, without its leaving animation. */
-  dismiss(options?: { animated?: boolean }): Promise<void>;
+  /**
+   * Resolves once the overlay is gone; `animated: false` makes it go at once, without its leaving animation.
+   * `leaving` is called once the overlay has begun to go (turning back from its entrance, or leaving).
+   */
+  dismiss(options?: { animated?: boolean; leaving?: () => void }): Promise<void>;
 }
 
 export interface ModalOptions {

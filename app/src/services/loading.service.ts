@@ -11,6 +11,8 @@ interface Entry {
   stage: Stage;
   /** An alert follows: the overlay leaves without its animation. */
   atOnce: boolean;
+  /** Ends the screen's wait for this overlay: its entrance is over, or it has begun to go. */
+  cameIn?: () => void;
 }
 
 /**
@@ -28,7 +30,10 @@ export class LoadingService {
   private entries: Entry[] = [];
   /** Alerts waiting for the overlays that are going to be gone. */
   private waiting: (() => void)[] = [];
-  /** The entrances running (Ionic closes an overlay only once its entrance is over, whenever dismiss() comes). */
+  /**
+   * The overlays coming in: each entrance running, until it is over or the overlay, asked to go, has begun
+   * to go (it turns back or leaves, and the screen under it need not wait any more).
+   */
   private entrances = new Set<Promise<void>>();
 
   constructor(
@@ -51,14 +56,21 @@ export class LoadingService {
       (overlay) => {
         entry.overlay = overlay;
         entry.stage = 'appearing';
-        const entrance: Promise<void> = overlay
-          .present()
-          .then(
-            () => this.onShown(entry),
-            () => this.forget(entry),
-          )
-          .finally(() => this.entrances.delete(entrance));
+        const shown = overlay.present().then(
+          () => this.onShown(entry),
+          () => this.forget(entry),
+        );
+        // The screen waits while the overlay comes in: until its entrance is over, or until it begins to go.
+        let cameIn!: () => void;
+        const entrance = new Promise<void>((resolve) => {
+          cameIn = resolve;
+        });
+        entry.cameIn = () => {
+          this.entrances.delete(entrance);
+          cameIn();
+        };
         this.entrances.add(entrance);
+        void shown.finally(entry.cameIn);
       },
       () => this.forget(entry),
     );
@@ -77,9 +89,11 @@ export class LoadingService {
   }
 
   /**
-   * Null when no overlay is on its way in (its entrance animation running); else resolves once none is.
-   * The shell draws the screen under an appearing overlay after it: behind the backdrop nobody sees the
-   * screen change, and a redraw in those frames would hold the overlay's first frames back. Never rejects.
+   * Null when no overlay is on its way in (its entrance animation running, and not asked to go); else
+   * resolves once none is. The shell draws the screen under an appearing overlay after it: behind the
+   * backdrop nobody sees the screen change, and a redraw in those frames would hold the overlay's first
+   * frames back. Once an overlay asked to go has begun to go (it turns back from where it is, or leaves),
+   * the screen under it is drawn at once, so the answer is there as it goes. Never rejects.
    */
   appearing(): Promise<void> | null {
     if (this.entrances.size === 0) return null;
@@ -132,7 +146,7 @@ export class LoadingService {
     // Closed a moment later, so that an alert asked for right after the dismiss() (the usual order) makes it
     // leave at once.
     return Promise.resolve()
-      .then(() => overlay.dismiss({ animated: !entry.atOnce }))
+      .then(() => overlay.dismiss({ animated: !entry.atOnce, leaving: () => entry.cameIn?.() }))
       .then(
         () => {
           this.forget(entry);

@@ -112,7 +112,7 @@ describe('LoadingService', () => {
       }
     });
 
-    it('a dismiss during the entrance leaves it waiting until the entrance is over', async () => {
+    it('a dismiss during the entrance ends the wait once the overlay begins to go: the screen waits while it comes in, not while it leaves', async () => {
       const { loading, overlays } = setUp();
       loading.present();
       const [overlay] = overlays.loadings;
@@ -122,12 +122,37 @@ describe('LoadingService', () => {
       void loading.appearing()?.then(() => {
         settled = true;
       });
-      await loading.dismiss();
       await flushPromises();
       expect(settled).toBe(false);
-      overlay.finishShowing();
+      const dismissed = loading.dismiss();
       await flushPromises();
       expect(settled).toBe(true);
+      expect(loading.appearing()).toBeNull();
+      overlay.finishShowing();
+      await dismissed;
+      expect(loading.appearing()).toBeNull();
+      expect(overlays.openLoadings()).toStrictEqual([]);
+    });
+
+    it('an overlay still owed to a present() holds the screen while it comes in, beside one that goes', async () => {
+      const { loading, overlays } = setUp();
+      loading.present();
+      loading.present();
+      const [first, second] = overlays.loadings;
+      first.finishBuilding();
+      second.finishBuilding();
+      await flushPromises();
+      void loading.dismiss();
+      let settled = false;
+      void loading.appearing()?.then(() => {
+        settled = true;
+      });
+      await flushPromises();
+      expect(settled).toBe(false);
+      first.finishShowing();
+      await flushPromises();
+      expect(settled).toBe(true);
+      expect(loading.appearing()).toBeNull();
     });
   });
 

@@ -160,7 +160,8 @@ class Loading implements FakeLoading, LoadingOverlay {
     release();
   }
 
-  dismiss(options?: { animated?: boolean }): Promise<void> {
+  dismiss(options?: { animated?: boolean; leaving?: () => void }): Promise<void> {
+    options?.leaving?.();
     this.state = 'closed';
     this.leftAtOnce = options?.animated === false;
     return Promise.resolve();
