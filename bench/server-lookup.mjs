@@ -47,11 +47,11 @@ const ready = await new Promise((resolveReady, reject) => {
 const url = `http://127.0.0.1:${ready.port}`;
 
 /** Runs the load generator in its own process and answers its figures. */
-function load(spec, seconds) {
+function load(shape, seconds) {
   return new Promise((resolveRun, reject) => {
     const run = spawn(
       process.execPath,
-      [join(root, 'bench/server/load.mjs'), JSON.stringify({ url, connections, duration: seconds, ...spec })],
+      [join(root, 'bench/server/load.mjs'), JSON.stringify({ url, connections, duration: seconds, ...shape })],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let output = '';

@@ -39,16 +39,16 @@ const accountFields: {
 function accountSection(page: ItemNewPage): TemplateResult {
   const user = page.user as Record<string, unknown>;
   return html`<hr class="form-divider" />
-    ${accountFields.map((spec) =>
+    ${accountFields.map((described) =>
       textField({
-        label: spec.label,
-        value: user[spec.field],
-        type: spec.type,
-        autocomplete: spec.autocomplete,
-        inputmode: spec.inputmode,
-        ...(spec.masked
-          ? { onMaskedInput: (event: MaskEvent) => page.accountInput(spec.field, event) }
-          : { onInput: (event: Event) => page.accountInput(spec.field, asMaskEvent(event)) }),
+        label: described.label,
+        value: user[described.field],
+        type: described.type,
+        autocomplete: described.autocomplete,
+        inputmode: described.inputmode,
+        ...(described.masked
+          ? { onMaskedInput: (event: MaskEvent) => page.accountInput(described.field, event) }
+          : { onInput: (event: Event) => page.accountInput(described.field, asMaskEvent(event)) }),
       }),
     )}`;
 }

@@ -64,18 +64,18 @@ const profileFields: readonly ProfileField[] = [
   },
 ];
 
-function field(page: UserEditPage, spec: ProfileField): TemplateResult {
-  const value = text(page.user?.[spec.member]);
-  const { masked } = spec;
+function field(page: UserEditPage, described: ProfileField): TemplateResult {
+  const value = text(page.user?.[described.member]);
+  const { masked } = described;
   if (masked) {
     return html`<ion-input
       class="account-field"
       fill="outline"
-      type=${spec.type ?? nothing}
-      inputmode=${spec.inputmode ?? nothing}
-      autocomplete=${spec.autocomplete}
-      name=${spec.member}
-      label=${spec.label}
+      type=${described.type ?? nothing}
+      inputmode=${described.inputmode ?? nothing}
+      autocomplete=${described.autocomplete}
+      name=${described.member}
+      label=${described.label}
       label-placement="floating"
       .value=${value}
       ${maskedInput((event) => masked(page, event))}
@@ -84,22 +84,22 @@ function field(page: UserEditPage, spec: ProfileField): TemplateResult {
   return html`<ion-input
     class="account-field"
     fill="outline"
-    inputmode=${spec.inputmode ?? nothing}
-    autocomplete=${spec.autocomplete}
-    autocapitalize=${spec.autocapitalize ?? nothing}
-    spellcheck=${spec.spellcheck ?? nothing}
-    name=${spec.member}
-    label=${spec.label}
+    inputmode=${described.inputmode ?? nothing}
+    autocomplete=${described.autocomplete}
+    autocapitalize=${described.autocapitalize ?? nothing}
+    spellcheck=${described.spellcheck ?? nothing}
+    name=${described.member}
+    label=${described.label}
     label-placement="floating"
     .value=${value}
     @ionInput=${(e: Event) => {
-      if (page.user) page.user[spec.member] = inputValue(e);
+      if (page.user) page.user[described.member] = inputValue(e);
     }}
   ></ion-input>`;
 }
 
 function fields(page: UserEditPage): TemplateResult[] {
-  return profileFields.map((spec) => field(page, spec));
+  return profileFields.map((described) => field(page, described));
 }
 
 /** The look-up alert mails, on or off; shown when the account tells the switch. */
