@@ -4,6 +4,15 @@ import { AlertService } from './alert.service.ts';
 import { LoadingService } from './loading.service.ts';
 import { ToastService } from './toast.service.ts';
 
+/** Whether the promise has settled yet, read at each call; with no promise, never. */
+function settles(promise: Promise<unknown> | null): () => boolean {
+  let settled = false;
+  void promise?.then(() => {
+    settled = true;
+  });
+  return () => settled;
+}
+
 function setUp(mode: 'auto' | 'manual' = 'manual') {
   const fake = createFakePlatform({ overlays: mode });
   const loading = new LoadingService(fake.platform.overlays, fake.platform.log);
@@ -80,15 +89,12 @@ describe('LoadingService', () => {
       const [overlay] = overlays.loadings;
       overlay.finishBuilding();
       await flushPromises();
-      let settled = false;
-      void loading.appearing()?.then(() => {
-        settled = true;
-      });
+      const settled = settles(loading.appearing());
       await flushPromises();
-      expect(settled).toBe(false);
+      expect(settled()).toBe(false);
       overlay.finishShowing();
       await flushPromises();
-      expect(settled).toBe(true);
+      expect(settled()).toBe(true);
       expect(loading.appearing()).toBeNull();
     });
 
@@ -99,14 +105,11 @@ describe('LoadingService', () => {
         loading.present();
         overlays.loadings[0].finishBuilding();
         await flushPromises();
-        let settled = false;
-        void loading.appearing()?.then(() => {
-          settled = true;
-        });
+        const settled = settles(loading.appearing());
         await vi.advanceTimersByTimeAsync(599);
-        expect(settled).toBe(false);
+        expect(settled()).toBe(false);
         await vi.advanceTimersByTimeAsync(1);
-        expect(settled).toBe(true);
+        expect(settled()).toBe(true);
       } finally {
         vi.useRealTimers();
       }
@@ -118,15 +121,12 @@ describe('LoadingService', () => {
       const [overlay] = overlays.loadings;
       overlay.finishBuilding();
       await flushPromises();
-      let settled = false;
-      void loading.appearing()?.then(() => {
-        settled = true;
-      });
+      const settled = settles(loading.appearing());
       await flushPromises();
-      expect(settled).toBe(false);
+      expect(settled()).toBe(false);
       const dismissed = loading.dismiss();
       await flushPromises();
-      expect(settled).toBe(true);
+      expect(settled()).toBe(true);
       expect(loading.appearing()).toBeNull();
       overlay.finishShowing();
       await dismissed;
@@ -143,15 +143,12 @@ describe('LoadingService', () => {
       second.finishBuilding();
       await flushPromises();
       void loading.dismiss();
-      let settled = false;
-      void loading.appearing()?.then(() => {
-        settled = true;
-      });
+      const settled = settles(loading.appearing());
       await flushPromises();
-      expect(settled).toBe(false);
+      expect(settled()).toBe(false);
       first.finishShowing();
       await flushPromises();
-      expect(settled).toBe(true);
+      expect(settled()).toBe(true);
       expect(loading.appearing()).toBeNull();
     });
   });
