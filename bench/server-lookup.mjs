@@ -12,9 +12,9 @@
 // server's cost), and the script and the random look-up each beside a sign-in flood (50 more
 // connections), and the random look-up beside a write flood of one account (10 connections asking for
 // payment sessions, a route that writes a row per call; its per-account limit, GUARDIO_WRITE_RATE_LIMIT,
-// is on as by default, and 0 shows the server without it), alone and beside in turn three times. Each look-up load starts once the alerts of
-// the loads before are written, and its own alerts are counted until they are. Prints the figures and
-// asserts none.
+// is on as by default, and 0 shows the server without it), alone and beside in turn three times. Each
+// look-up load starts once the alerts of the loads before are decided and their mails written into the
+// outbox, and its own alerts are counted until they are. Prints the figures and asserts none.
 // Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10),
 // BENCH_DB (keep the seeded file there and reuse it on the next run; default: a temporary file),
 // and the server's own: GUARDIO_LOOKUP_WORKERS, GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY,
@@ -89,11 +89,14 @@ const writeFlood = { paths: [`/api/v2/item-payment-get-session-id?&${agentCreden
 const staticFile = { paths: [ready.asset], headers: { 'accept-encoding': 'br, gzip' } };
 const randomLookup = { lookupItems: ready.items };
 
-/** Waits (a minute at most) until the look-up alerts of the loads before have all been decided and written. */
+/**
+ * Waits (a minute at most) until the look-up alerts of the loads before have all been decided and their
+ * mails written into the outbox's folder, so that no load pays for the mails of the one before it.
+ */
 async function alertsSettled() {
   for (let i = 0; i < 600; i++) {
-    const { lookup_alerts: alerts } = await health();
-    if (alerts.waiting === 0) return;
+    const { lookup_alerts: alerts, mails } = await health();
+    if (alerts.waiting === 0 && mails.delivered >= mails.recorded) return;
     await new Promise((done) => setTimeout(done, 100));
   }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   AGENT_PASSWORD,
@@ -15,8 +15,11 @@ import {
   signInAgent,
   signUp,
 } from '../../test/fixtures.ts';
+import { type Db, openDatabase } from '../db/database.ts';
 import { DEMO_AGENT_EMAIL, DEMO_OWNER_EMAIL, STOLEN_PHONE_IMEI } from '../db/demo/fixtures.ts';
+import type { ServerOptions } from '../options.ts';
 import { readSettings } from '../settings.ts';
+import { createSessionStore, type SessionStore } from './sessions.ts';
 
 const DAY = 86_400_000;
 const myAccount = (app: FastifyInstance, session: Session) =>
@@ -249,5 +252,75 @@ describe('a session used again and again', () => {
     expect(answer[0].police_reports[0]).toEqual({});
     expect(answer[0].id).toBeUndefined();
     other.prepare('UPDATE users SET role_id = 5 WHERE email = ?').run(session.email);
+  });
+});
+
+describe('the checks a session store remembers', () => {
+  let dir: string;
+  let db: Db;
+  let other: Database.Database;
+  let store: SessionStore;
+  let request: FastifyRequest;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'guardio-session-memory-'));
+    db = openDatabase(join(dir, 'registry.db'));
+    // Another connection to the file, as the look-up alerts' thread, the mail sender or another server.
+    other = new Database(join(dir, 'registry.db'));
+    other.pragma('busy_timeout = 5000');
+    const insertUser = db.prepare(
+      `INSERT INTO users (name, email, cpf, cpf_digits, password_hash) VALUES (?, ?, ?, ?, 'x') RETURNING id`,
+    );
+    const userId = insertUser.pluck().get('Agente Teste', 'agente@teste.guardio', '1', '1') as number;
+    insertUser.run('Outra Pessoa', 'outra@teste.guardio', '2', '2');
+    store = createSessionStore({ db, options: { sessionLifetimeDays: 30 } as ServerOptions });
+    const token = store.open(userId);
+    request = { query: { email: 'agente@teste.guardio', token } } as unknown as FastifyRequest;
+  });
+  afterAll(() => {
+    other.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Checks the session three times and answers how many of the checks read it from the database. */
+  const readsOfThreeChecks = () => {
+    const before = store.reads();
+    for (let i = 0; i < 3; i++) expect(store.authenticate(request)?.user.email).toBe('agente@teste.guardio');
+    return store.reads() - before;
+  };
+
+  it.each([
+    [
+      'a mail recorded',
+      `INSERT INTO outbox_mails (recipient, subject, body, created_at) VALUES ('a@b.c', 's', 't', 1)`,
+    ],
+    ['a mail marked delivered', `UPDATE outbox_mails SET delivered_at = 2`],
+  ])('keeps them across another connection’s commit of %s', (_, sql) => {
+    readsOfThreeChecks();
+    other.prepare(sql).run();
+    expect(readsOfThreeChecks()).toBe(0);
+  });
+
+  it.each([
+    [
+      'another account signing in',
+      `INSERT INTO sessions (token_hash, user_id) VALUES ('d', (SELECT id FROM users WHERE email = 'outra@teste.guardio'))`,
+    ],
+    ['another account’s sign-out', `DELETE FROM sessions WHERE token_hash = 'd'`],
+    ['a user saved', `UPDATE users SET name = 'Outro Nome' WHERE email = 'outra@teste.guardio'`],
+    [
+      'an account made',
+      `INSERT INTO users (name, email, cpf, cpf_digits, password_hash) VALUES ('Nova Conta', 'nova@teste.guardio', '3', '3', 'x')`,
+    ],
+  ])('forgets them when another connection commits %s', (_, sql) => {
+    readsOfThreeChecks();
+    other.prepare(sql).run();
+    expect(readsOfThreeChecks()).toBe(1);
+  });
+
+  it('forgets them at a write of its own connection to the users', () => {
+    readsOfThreeChecks();
+    db.prepare(`UPDATE users SET phone1 = '1' WHERE email = 'outra@teste.guardio'`).run();
+    expect(readsOfThreeChecks()).toBe(1);
   });
 });

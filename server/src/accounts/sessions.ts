@@ -24,11 +24,12 @@ export type SessionStore = ReturnType<typeof createSessionStore>;
  * by a password reset, or after the lifetime setting passes without a use (each use starts it again).
  * Tokens are kept only as SHA-256 digests.
  *
- * A session's check is remembered (its session and user rows) for as long as the database is as it was
- * when it was read: any write of this connection (a sign-out, a password reset, a saved account) moves
- * `total_changes()`, and any commit of another connection (another thread, another server on the file)
- * moves `data_version`, and either empties the memory. So a session ended anywhere is refused at once,
- * while a signed-in look-up between writes costs one small read instead of two indexed ones.
+ * A session's check is remembered (its session and user rows) for as long as `session_changes` keeps its
+ * version: triggers move it at every write to the sessions (a sign-in, a sign-out, a password reset, a
+ * use noted) and at every change of a user (a saved account, a role), whichever connection writes (this
+ * one, another thread, another server on the file), and a move empties the memory. So a session ended
+ * anywhere is refused at once, while a signed-in look-up costs one read of that one row instead of two
+ * indexed ones, whatever else is committed meanwhile (the look-up alerts and their mails, items).
  */
 export function createSessionStore({ db, options }: Pick<Context, 'db' | 'options'>) {
   const now = options.clock ?? Date.now;
@@ -52,16 +53,16 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
        AND coalesce(last_used_at, CAST((julianday(created_at) - 2440587.5) * 86400000 AS INTEGER)) < ?`,
   );
 
-  const stateOfDatabase = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw();
+  const versionOfSessions = db.prepare('SELECT version FROM session_changes WHERE id = 1').pluck();
   const checked = new Map<string, { session: SessionRow; user: UserRow }>();
-  let checkedState = '';
-  /** The remembered checks, emptied first if the database changed since they were read. */
+  let checkedVersion = -1;
+  let reads = 0;
+  /** The remembered checks, emptied first if a session or a user changed since they were read. */
   const checkedNow = () => {
-    const [changes, version] = stateOfDatabase.get() as [number, number];
-    const state = `${changes}:${version}`;
-    if (state !== checkedState || checked.size >= CHECKED_SESSIONS_MAX) {
+    const version = versionOfSessions.get() as number;
+    if (version !== checkedVersion || checked.size >= CHECKED_SESSIONS_MAX) {
       checked.clear();
-      checkedState = state;
+      checkedVersion = version;
     }
     return checked;
   };
@@ -71,6 +72,7 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
 
   /** The session of the digest and its user read from the database, if they belong together. */
   const readSession = (digest: string, email: string) => {
+    reads += 1;
     const session = sessionByDigest.get(digest) as SessionRow | undefined;
     const user = userByEmail.get(email) as UserRow | undefined;
     if (!session || !user || session.user_id !== user.id || !sameText(session.token_hash, digest)) return undefined;
@@ -119,6 +121,9 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
     userIdOf(token: string): number | undefined {
       return userIdByDigest.get(tokenDigest(token)) as number | undefined;
     },
+
+    /** How many checks read their session from the database rather than from the memory. */
+    reads: () => reads,
 
     /** Ends the session of this token (sign-out). */
     end(token: string): void {

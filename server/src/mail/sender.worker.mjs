@@ -1,7 +1,7 @@
 // The outbox's writing thread: writes batches of mails as files, so that the server's thread spends no
 // time on them. Started by outbox.ts. Each file is written under a temporary name, synced and then
-// renamed: a crash leaves no half mail under a mail's name, and a mail written again replaces its own
-// file. The folder is synced too before the batch counts as delivered.
+// renamed (a group of files at a time): a crash leaves no half mail under a mail's name, and a mail
+// written again replaces its own file. The folder is synced too before the batch counts as delivered.
 //
 // Two kinds of message: `rows`, mails that the server's thread read (an in-memory database), answered
 // once their files are written; or `deliver`, for a database file: this thread reads the mails recorded
@@ -38,20 +38,34 @@ function mailFile(row) {
   return { name: `${stamp}-${row.id}.eml`, text };
 }
 
+/** Files written before their syncs, at most (each holds a descriptor until it is synced). */
+const SYNC_GROUP = 200;
+
+/**
+ * Writes the mails' files: a group of them is written under temporary names first and only then synced
+ * one after the other, since the first sync of a group commits the file system's journal for all of its
+ * files and the next ones find little left to do (a sync after each write cost the disk a commit per
+ * mail); then the group is renamed. The folder is synced once, after every group, before the batch
+ * counts as delivered.
+ */
 function writeFiles(dir, pid, rows) {
   mkdirSync(dir, { recursive: true });
-  for (const row of rows) {
-    const { name, text } = mailFile(row);
-    sequence += 1;
-    const temporary = join(dir, `.${name}.${pid}-${sequence}.tmp`);
-    const fd = openSync(temporary, 'w', 0o600);
+  for (let start = 0; start < rows.length; start += SYNC_GROUP) {
+    const group = [];
     try {
-      writeSync(fd, text);
-      fsyncSync(fd);
+      for (const row of rows.slice(start, start + SYNC_GROUP)) {
+        const { name, text } = mailFile(row);
+        sequence += 1;
+        const temporary = join(dir, `.${name}.${pid}-${sequence}.tmp`);
+        const file = { fd: openSync(temporary, 'w', 0o600), temporary, name };
+        group.push(file);
+        writeSync(file.fd, text);
+      }
+      for (const file of group) fsyncSync(file.fd);
     } finally {
-      closeSync(fd);
+      for (const file of group) closeSync(file.fd);
     }
-    renameSync(temporary, join(dir, name));
+    for (const file of group) renameSync(file.temporary, join(dir, file.name));
   }
   const folder = openSync(dir, 'r');
   try {
