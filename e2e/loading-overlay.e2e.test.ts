@@ -167,6 +167,28 @@ test.describe('with Ionic animations on', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('Back while the overlay comes in: the start screen is there once the answer has closed it, with nothing else said', async ({
+    page,
+  }) => {
+    const log = overlayLog(page);
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await slowAnimations(page);
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+    await expect(page.locator('ion-loading')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    lookup.release();
+    await expect.poll(() => log, { timeout: 20_000 }).toStrictEqual(['dismissed']);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
   /** Watches every frame the page draws for the highest opacity the "Carregando..." box reached. */
   async function watchOverlayPeak(page: Page): Promise<() => Promise<number>> {
     await page.evaluate(() => {
