@@ -124,6 +124,71 @@ test.describe('with Ionic animations on', () => {
     await expect(overlay).toHaveCount(0, { timeout: 20_000 });
   });
 
+  test('the entrance counts from the tap: it has begun by the first frame that draws the overlay, not after it', async ({
+    page,
+  }) => {
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await page.evaluate(() => {
+      const seen: { tappedAt?: number; frameAt?: number; startTimes?: (number | null)[] } = {};
+      (window as unknown as { entranceSeen: typeof seen }).entranceSeen = seen;
+      document.addEventListener('click', () => (seen.tappedAt = performance.now()), { capture: true, once: true });
+      const sample = (time: number) => {
+        const loading = document.querySelector('ion-loading:not(.overlay-hidden)');
+        if (!loading) {
+          requestAnimationFrame(sample);
+          return;
+        }
+        // Ionic's entrance (its backdrop's and its box's), not the spinner's endless turning.
+        seen.startTimes = loading
+          .getAnimations({ subtree: true })
+          .filter((animation) => !(animation instanceof CSSAnimation) && !(animation instanceof CSSTransition))
+          .map((animation) => Number(animation.startTime ?? Number.NaN));
+        seen.frameAt = time;
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { entranceSeen: object }).entranceSeen))
+      .toHaveProperty('frameAt');
+    const { tappedAt, startTimes } = await page.evaluate(
+      () => (window as unknown as { entranceSeen: { tappedAt: number; startTimes: number[] } }).entranceSeen,
+    );
+    // The backdrop's and the box's: both begun already (a start time), at the tap or after it.
+    expect(startTimes).toHaveLength(2);
+    for (const startTime of startTimes) expect(startTime).toBeGreaterThanOrEqual(tappedAt);
+    lookup.release();
+
+    await expect(page.locator('.result-card')).toContainText(`Situação: ${demo.stolenPhone.situation}`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('Back while the overlay comes in: the start screen is there once the answer has closed it, with nothing else said', async ({
+    page,
+  }) => {
+    const log = overlayLog(page);
+    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+    await openImeiSearch(page);
+    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    await slowAnimations(page);
+    await page.getByRole('button', { name: 'Realizar Consulta' }).click();
+    await lookup.seen;
+    await expect(page.locator('ion-loading')).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    lookup.release();
+    await expect.poll(() => log, { timeout: 20_000 }).toStrictEqual(['dismissed']);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectAccessible(page);
+  });
+
   /** Watches every frame the page draws for the highest opacity the "Carregando..." box reached. */
   async function watchOverlayPeak(page: Page): Promise<() => Promise<number>> {
     await page.evaluate(() => {

@@ -155,6 +155,19 @@ function entranceAnimations(loading: HTMLIonLoadingElement): Animation[] {
     );
 }
 
+/**
+ * Begins `loading`'s entrance now, as Ionic starts it. Left to itself, an animation started in a task (a tap's)
+ * begins only once the frame that first draws it has been handed to the compositor, a frame or more after it
+ * was asked for when that frame is long, and the overlay is seen that much later. Its course (keyframes,
+ * easing, duration) stays Ionic's.
+ */
+function beginEntranceNow(loading: HTMLIonLoadingElement): void {
+  const now = performance.now();
+  for (const animation of entranceAnimations(loading)) {
+    if (animation.startTime === null && animation.playState === 'running') animation.startTime = now;
+  }
+}
+
 /** Resolves once `loading` has begun its entrance (Ionic starts its animations as it tells it will present). */
 function entranceStarted(loading: HTMLIonLoadingElement, entrance: Promise<void>): Promise<void> {
   if (entranceAnimations(loading).length > 0) return Promise.resolve();
@@ -242,6 +255,10 @@ export function createOverlays(): OverlayControllers {
       let entrance: Promise<void> | undefined;
       return {
         present: () => {
+          // Ionic builds and plays its entrance right after telling it will present.
+          loading.addEventListener('ionLoadingWillPresent', () => queueMicrotask(() => beginEntranceNow(loading)), {
+            once: true,
+          });
           entrance = loading.present().finally(() => {
             entrance = undefined;
           });
