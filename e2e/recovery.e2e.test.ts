@@ -294,9 +294,12 @@ test.describe('typing in the return report', () => {
   test('a key in a plain field draws nothing else of the screen; typed, pasted and mended, the values are sent', async ({
     page,
   }) => {
+    // A phone of its own: the report saved marks it recovered.
+    const imei = freshImei();
+    await addItem(await newOwner(), robbedPhone(imei));
     await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
     const posts = returnReportPosts(page);
-    await lookUpImei(page, demo.stolenPhone.imei);
+    await lookUpImei(page, imei);
     await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
     await choose(page, 'Estado', 'Mina', 'Minas Gerais');
     await expect(page.locator('ion-loading')).toHaveCount(0);
