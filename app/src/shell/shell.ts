@@ -156,7 +156,7 @@ export class Shell<S> {
    * What an event changed is drawn once per frame. A keystroke's own field shows it by itself, so the
    * screen is drawn after the frame that shows the key, which no drawing then holds back; a keystroke in a
    * sheet (a picker's search) changes only the sheet, which draws itself. A field marked `SELF_DRAWN` shows
-   * all its events change (its text, its focus): they draw nothing.
+   * by itself all that its events change (its text, its focus), so they draw nothing; a tap still draws.
    */
   private redrawAfter(event: Event): void {
     const typing = TYPING_EVENTS.has(event.type);
