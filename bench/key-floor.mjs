@@ -4,7 +4,8 @@
 // return police report screen with Minas Gerais chosen, as the side-by-side bench reaches it. (a) is the
 // browser's floor, (b) Ionic's, (c) less (b) is the app's own. Each key is timed three ways: to its frame laid
 // out (the probe's reading), to that frame painted and handed to the compositor, and to its presentation (from
-// Chromium's trace). Per context, the first key, then two more.
+// Chromium's trace). Per context, the first key, then two more, then a burst: six keys sent at once, from the
+// first to the frame that shows all six.
 // Env: KEY_RUNS (fresh contexts per case, 7 by default); KEY_APPS (`name=dir,name=dir`: built apps, from
 // scripts/local-stack.mjs's buildApp, measured turn about, instead of this worktree's); KEY_CASES (a comma list
 // of `native`, `ionic`, `app`: the cases run, all by default). Prints; asserts nothing.
@@ -15,7 +16,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
 import { appProbe } from './page-probes.mjs';
-import { keyEnds } from './presentation.mjs';
+import { keyEnds, stroke, timedFrames } from './presentation.mjs';
 
 const RUNS = Number(process.env.KEY_RUNS ?? 7);
 const CASES = (process.env.KEY_CASES ?? 'native,ionic,app').split(',');
@@ -24,6 +25,7 @@ const APP_TOKEN = 'BenchAppToken0000000000000000001';
 const OWNER_PASSWORD = 'bench-owner-password';
 const AGENT_PASSWORD = 'bench-agent-password';
 const KEYS = ['7', '3', '5'];
+const BURST = '246802';
 const IONIC = resolve(import.meta.dirname, '../node_modules/@ionic/core');
 /** The bare pages' origin, answered by the browser context itself. */
 const BARE = 'http://bare.localhost';
@@ -129,7 +131,16 @@ async function oneRun(browser, { bare, url, session }) {
       typed += char;
       ends.push(await keyEnds(page, cdp, char, 'echo', typed));
     }
-    return ends;
+    // Sent at once, in order: the browser queues them for the page as a fast typist's keys.
+    const burst = await timedFrames(page, cdp, 'echo', typed + BURST, () =>
+      Promise.all(
+        [...BURST].flatMap((char) => {
+          const { press, release } = stroke(cdp, char);
+          return [press(), release()];
+        }),
+      ),
+    );
+    return { ends, burst: burst.ends.painted ?? {} };
   } finally {
     await context.close();
   }
@@ -182,8 +193,9 @@ try {
     for (const [index, subject] of subjects.entries()) runs[index].push(await oneRun(browser, subject));
   const loadAfter = loadavg()[0];
   for (const [index, subject] of subjects.entries()) {
-    const first = runs[index].map((ends) => ends[0]);
-    const next = runs[index].flatMap((ends) => ends.slice(1));
+    const first = runs[index].map((run) => run.ends[0]);
+    const next = runs[index].flatMap((run) => run.ends.slice(1));
+    const bursts = runs[index].map((run) => run.burst);
     console.log(`\n${subject.name}: ms from the key, median [min-max] of ${RUNS} contexts`);
     console.table({
       'first key → laid out': range(first.map((end) => end.laidOut)),
@@ -192,6 +204,7 @@ try {
       'next keys → laid out': range(next.map((end) => end.laidOut)),
       'next keys → painted': range(next.map((end) => end.painted)),
       'next keys → presented': range(next.map((end) => end.presented)),
+      'six keys back to back → all six presented': range(bursts.map((end) => end.presented)),
     });
   }
   console.log(

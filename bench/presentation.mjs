@@ -134,8 +134,8 @@ export async function timedFrames(page, cdp, watch, expected, act) {
   return { ends, timedOut: Boolean(laidOut.timedOut) };
 }
 
-/** Sends one key's press to the focused field, answering its release. */
-function stroke(cdp, char) {
+/** One key for the focused field through the DevTools protocol: its press and its release. */
+export function stroke(cdp, char) {
   const keys = {
     key: char,
     code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
