@@ -17,7 +17,7 @@ import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
 import { lighthouseStartScreen } from './lighthouse.mjs';
 import { appProbe } from './page-probes.mjs';
-import { key, timedToScreen } from './presentation.mjs';
+import { key, keyEnds, timedToScreen } from './presentation.mjs';
 import { buildReferenceApps, findReferenceApps, installHint, serveReferenceApps } from './reference-apps.mjs';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 9));
@@ -338,8 +338,11 @@ async function keys(browser, app, { imei, session, counts }) {
     await field.focus();
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const plain = await key(page, cdp, '7', 'echo', '7');
-    if (!app.ours) return { plain };
+    const ends = await keyEnds(page, cdp, '7', 'echo', '7');
+    const plain = ends.presented;
+    // The same frame at the end of the main thread's painting, before the compositor's wait for its vsync.
+    const plainPainted = ends.painted;
+    if (!app.ours) return { plain, plainPainted };
 
     const city = await centreOf(page.getByRole('textbox', { name: 'Cidade' }));
     const opened = await timedToScreen(page, cdp, 'sheet', counts[''], () => tap(cdp, city));
@@ -350,7 +353,7 @@ async function keys(browser, app, { imei, session, counts }) {
       const text = PICKER_PREFIX.slice(0, length);
       picker.push(await key(page, cdp, text.at(-1), 'filtered', { text, count: counts[text] }));
     }
-    return { plain, open: opened.shown, picker };
+    return { plain, plainPainted, open: opened.shown, picker };
   } finally {
     await context.close();
   }
@@ -438,6 +441,7 @@ const FIGURES = [
   ['search tap → loading overlay visible (ms)', (r) => r.tap?.search.overlay, '≤ 1.0×'],
   ['search tap → settled (ms)', (r) => r.tap?.search.settled, '≤ 0.6×'],
   ['a key in a plain field → painted (ms)', (r) => r.keys?.plain, '≤ 16 ms'],
+  ['  → the same frame at its paint, before its presentation (ms)', (r) => r.keys?.plainPainted, ''],
   ['a key in the city picker → filtered list painted (ms)', (r) => r.keys?.picker, '≤ 1.25× the plain key'],
   ['tap "Cidade" → full list shown (ms)', (r) => r.keys?.open, '≤ 100 ms'],
   // GUARDIO's tiles at their first paint are its static start screen's, before the app runs.

@@ -27,12 +27,23 @@ export async function traced(cdp, act) {
   return { result, events };
 }
 
+/** The main thread's work of painting a frame and handing it to the compositor, in Chromium's timeline. */
+const PAINTING = new Set(['Paint', 'Layerize', 'Commit']);
+
 /**
  * Ms from the event at `startedAt` (its `timeStamp`, in the page's clock) to the presentation of the frame that
  * was being drawn at `shownAt` (the page's clock too), or undefined when the trace does not hold them. The
  * page's clock is tied to the trace's by the event's own timing entry, which carries both.
  */
 export function presentedAfter(events, type, startedAt, shownAt) {
+  return framesAfter(events, type, startedAt, shownAt)?.presented;
+}
+
+/**
+ * The same frame's two ends, in ms from the event: `painted` (the main thread has painted it and handed it
+ * to the compositor) and `presented` (the compositor has shown it); undefined when the trace lacks them.
+ */
+export function framesAfter(events, type, startedAt, shownAt) {
   // The page's clock is coarsened (to 0.1 ms without cross-origin isolation): the closest entry is the event's.
   const distance = (event) => Math.abs(event.args.data.timeStamp - startedAt);
   const timing = events
@@ -61,7 +72,25 @@ export function presentedAfter(events, type, startedAt, shownAt) {
   const presentation =
     presentations.find((event) => frameId !== undefined && event.args?.id === frameId) ??
     presentations.find((event) => event.ts >= shown);
-  return presentation ? (presentation.ts - timing.ts) / 1000 : undefined;
+  if (!presentation) return undefined;
+  // The frame's painting: on the renderer's main thread (the event's), after its layout, before it shows.
+  const paintedAt = Math.max(
+    ...events
+      .filter(
+        (event) =>
+          PAINTING.has(event.name) &&
+          event.ph === 'X' &&
+          event.pid === timing.pid &&
+          event.tid === timing.tid &&
+          event.ts >= shown &&
+          event.ts < presentation.ts,
+      )
+      .map((event) => event.ts + (event.dur ?? 0)),
+  );
+  return {
+    painted: Number.isFinite(paintedAt) ? (paintedAt - timing.ts) / 1000 : undefined,
+    presented: (presentation.ts - timing.ts) / 1000,
+  };
 }
 
 /**
@@ -69,6 +98,17 @@ export function presentedAfter(events, type, startedAt, shownAt) {
  * each mark is the time from the tap or key to the presentation of the frame that showed it.
  */
 export async function timedToScreen(page, cdp, watch, expected, act) {
+  const { ends, timedOut } = await timedFrames(page, cdp, watch, expected, act);
+  const marks = {};
+  for (const [mark, end] of Object.entries(ends)) marks[mark] = end.presented;
+  return { ...marks, ...(timedOut ? { timedOut: true } : {}) };
+}
+
+/**
+ * The same, with each mark's three ends in ms from the tap or key: `laidOut` (the probe's own reading, as its
+ * frame is laid out), `painted` and `presented` (from the trace, `framesAfter`).
+ */
+export async function timedFrames(page, cdp, watch, expected, act) {
   await page.evaluate(([name, value]) => window.__benchArm(name, value), [watch, expected]);
   const { result: laidOut, events } = await traced(cdp, async () => {
     await act();
@@ -85,13 +125,26 @@ export async function timedToScreen(page, cdp, watch, expected, act) {
       JSON.stringify({ type, startedAt, frames, laidOut, traceEvents: events }),
     );
   }
-  const marks = {};
+  const ends = {};
   for (const mark of Object.keys(frames)) {
-    marks[mark] = presentedAfter(events, type, startedAt, frames[mark]);
-    if (marks[mark] === undefined)
-      console.log(`  (no presentation of the '${watch}' watch's ${mark} frame in the trace)`);
+    const end = framesAfter(events, type, startedAt, frames[mark]);
+    ends[mark] = { laidOut: laidOut[mark], painted: end?.painted, presented: end?.presented };
+    if (end === undefined) console.log(`  (no presentation of the '${watch}' watch's ${mark} frame in the trace)`);
   }
-  return { ...marks, ...(laidOut.timedOut ? { timedOut: true } : {}) };
+  return { ends, timedOut: Boolean(laidOut.timedOut) };
+}
+
+/** One key for the focused field through the DevTools protocol: its press and its release. */
+export function stroke(cdp, char) {
+  const keys = {
+    key: char,
+    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
+    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
+  };
+  return {
+    press: () => cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, ...keys }),
+    release: () => cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...keys }),
+  };
 }
 
 /**
@@ -100,15 +153,14 @@ export async function timedToScreen(page, cdp, watch, expected, act) {
  * showing `expected`.
  */
 export async function key(page, cdp, char, watch, expected) {
-  const stroke = {
-    key: char,
-    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
-    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
-  };
-  const marks = await timedToScreen(page, cdp, watch, expected, () =>
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: char, ...stroke }),
-  );
-  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...stroke });
+  return (await keyEnds(page, cdp, char, watch, expected)).presented;
+}
+
+/** The same key, with the three ends of the frame that shows it (`timedFrames`). */
+export async function keyEnds(page, cdp, char, watch, expected) {
+  const { press, release } = stroke(cdp, char);
+  const { ends } = await timedFrames(page, cdp, watch, expected, press);
+  await release();
   await page.waitForTimeout(300);
-  return marks.painted;
+  return ends.painted ?? {};
 }

@@ -254,3 +254,97 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(page).toHaveURL(/\/search$/);
   });
 });
+
+/**
+ * Counts, from now on, the drawings of the screen (the shell's user-timing mark of each) and the frames; the
+ * count answered is read once the frame after the last key and the task after it have run.
+ */
+async function countDrawings(page: Page): Promise<() => Promise<{ drawings: number; frames: number }>> {
+  await page.evaluate(() => {
+    const counts = { drawings: 0, frames: 0 };
+    const observer = new PerformanceObserver((list) => {
+      counts.drawings += list.getEntriesByName('screen drawn').length;
+    });
+    observer.observe({ type: 'mark' });
+    const frame = () => {
+      counts.frames++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const read = () => {
+      counts.drawings += observer.takeRecords().filter((entry) => entry.name === 'screen drawn').length;
+      return { ...counts };
+    };
+    Object.assign(window, { readDrawings: read });
+  });
+  return () =>
+    page.evaluate(
+      () =>
+        new Promise<{ drawings: number; frames: number }>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              setTimeout(() => resolve((window as unknown as { readDrawings: () => never }).readDrawings())),
+            ),
+          ),
+        ),
+    );
+}
+
+test.describe('typing in the return report', () => {
+  test('a key in a plain field draws nothing else of the screen; typed, pasted and mended, the values are sent', async ({
+    page,
+  }) => {
+    // A phone of its own: the report saved marks it recovered.
+    const imei = freshImei();
+    await addItem(await newOwner(), robbedPhone(imei));
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    const posts = returnReportPosts(page);
+    await lookUpImei(page, imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    const station = page.getByRole('textbox', { name: 'Delegacia' });
+
+    const drawings = await countDrawings(page);
+    await number.pressSequentially('BOD-2025');
+    // Pasted at the end, then a key in the middle (after "BOD-"), as a person mends a number.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate(() => navigator.clipboard.writeText('-777'));
+    await number.press('ControlOrMeta+V');
+    await number.evaluate((input: HTMLInputElement) => input.setSelectionRange(4, 4));
+    await page.keyboard.type('X');
+    await station.pressSequentially('2ª DP');
+    await expect(number).toHaveValue('BOD-X2025-777');
+    await expect(station).toHaveValue('2ª DP');
+    expect((await drawings()).drawings).toBe(0);
+
+    // A choice does draw the screen, and the drawing leaves what was typed where it was.
+    await choose(page, 'Cidade', 'Belo', 'Belo Horizonte');
+    expect((await drawings()).drawings).toBeGreaterThan(0);
+    await expect(number).toHaveValue('BOD-X2025-777');
+    await expect(station).toHaveValue('2ª DP');
+    await expectAccessible(page);
+
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await expect(page.locator('ion-toast')).toContainText(SAVED);
+    expect(posts).toHaveLength(1);
+    expect(posts[0].postDataJSON().devolution_police_report).toMatchObject({
+      number: 'BOD-X2025-777',
+      police_station: '2ª DP',
+    });
+  });
+
+  test('a burst of keys in a field the screen follows draws it once per frame at most', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
+    const imei = page.getByRole('textbox', { name: 'IMEI' });
+    await imei.focus();
+    const drawings = await countDrawings(page);
+    await page.keyboard.type('352091012345677');
+    await expect(imei).toHaveValue(demo.stolenPhone.imei);
+    const { drawings: drawn, frames } = await drawings();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(frames);
+  });
+});

@@ -13,10 +13,14 @@ export function itemLine(description: string): TemplateResult {
   </ion-item>`;
 }
 
-/** A typed line of a report, its label floating; what is typed goes to `onInput`. */
+/**
+ * A typed line of a report, its label floating; what is typed goes to `onInput`, which only keeps it: the
+ * field shows its own text, so a key draws nothing else of the screen (the shell's `SELF_DRAWN`).
+ */
 export function reportInput(label: string, value: string, onInput: (value: string) => void): TemplateResult {
   return html`<ion-item>
     <ion-input
+      data-self-drawn
       label=${label}
       label-placement="floating"
       .value=${value}

@@ -64,3 +64,11 @@ export function isShowingAware(page: object): page is ShowingAware {
 export function defineScreen<P extends object, S>(definition: ScreenDefinition<P, S>): ScreenDefinition<object, S> {
   return definition as unknown as ScreenDefinition<object, S>;
 }
+
+/**
+ * The attribute of a field whose typing shows only in the field itself (`<ion-input data-self-drawn>`): a
+ * key there changes nothing else on the screen (at most a page's record that no other line shows), so the
+ * shell draws nothing for it. The field's binding writes the page's value at the next drawing, which finds
+ * the field already showing it.
+ */
+export const SELF_DRAWN = 'data-self-drawn';

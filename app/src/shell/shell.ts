@@ -12,6 +12,7 @@ import {
   type ScreenChrome,
   type ScreenDefinition,
   type ScreenLifetime,
+  SELF_DRAWN,
 } from './screen.ts';
 import { type StoredScreen, unkept } from './stored-screen.ts';
 
@@ -47,6 +48,13 @@ const RENDERING_EVENTS = [
 
 /** The events of typing in a field. */
 const TYPING_EVENTS = new Set(['input', 'keydown', 'keyup', 'ionInput']);
+
+/** Where a field's event draws nothing of the screen: in a `SELF_DRAWN` field; a keystroke, in a sheet too. */
+const SELF_DRAWN_FIELD = `[${SELF_DRAWN}]`;
+const TYPED_ALONE = `ion-modal, ${SELF_DRAWN_FIELD}`;
+
+/** The user-timing mark of each drawing of the top screen, for traces: only the latest one is kept. */
+export const SCREEN_DRAWN = 'screen drawn';
 
 /** The overlays that Back closes before it closes a screen, by the prefix of Ionic's events for them. */
 const GUARDED_OVERLAYS = ['ionAlert', 'ionModal'];
@@ -147,18 +155,22 @@ export class Shell<S> {
   /**
    * What an event changed is drawn once per frame. A keystroke's own field shows it by itself, so the
    * screen is drawn after the frame that shows the key, which no drawing then holds back; a keystroke in a
-   * sheet (a picker's search) changes only the sheet, which draws itself.
+   * sheet (a picker's search) changes only the sheet, which draws itself. A field marked `SELF_DRAWN` shows
+   * by itself all that its events change (its text, its focus), so they draw nothing; a tap still draws.
    */
   private redrawAfter(event: Event): void {
-    if (!TYPING_EVENTS.has(event.type)) {
+    const typing = TYPING_EVENTS.has(event.type);
+    if (!typing && event.type === 'click') {
       this.loop.schedule();
       return;
     }
     // The sheet's content is in the light DOM of its ion-modal, as are Ionic's fields' native inputs; an event
     // from a shadow root reaches this listener retargeted to its host, also in the light DOM.
     const target = event.target;
-    const inSheet = target instanceof Element && target.closest('ion-modal') !== null;
-    if (!inSheet) this.loop.scheduleAfterFrame();
+    const field = target instanceof Element ? target.closest(typing ? TYPED_ALONE : SELF_DRAWN_FIELD) : null;
+    if (field) return;
+    if (typing) this.loop.scheduleAfterFrame();
+    else this.loop.schedule();
   }
 
   /**
@@ -286,6 +298,9 @@ export class Shell<S> {
   private draw(screen: LiveScreen<S>): void {
     if (screen.takeOver) this.drawOver(screen, screen.takeOver);
     render(screen.definition.view(screen.page, this.chrome), screen.element);
+    // Seen by a performance observer and in DevTools' timings; cleared each time, so marks do not pile up.
+    performance.clearMarks(SCREEN_DRAWN);
+    performance.mark(SCREEN_DRAWN);
   }
 
   /**

@@ -49,6 +49,7 @@ export function policeReportNewView(page: PoliceReportNewPage, chrome: ScreenChr
           ${placeFields(page)}
           <ion-item>
             <ion-textarea
+              data-self-drawn
               label="Descrição do fato"
               label-placement="floating"
               auto-grow
