@@ -227,7 +227,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expectAccessible(page);
   });
 
-  test('a tap on "Cidade" shows the whole list in the frame right after it, and a city is chosen there', async ({
+  test('a tap on "Cidade" shows the whole list in the frame right after it, the rows below come next, and a city is chosen there', async ({
     page,
   }) => {
     await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
@@ -250,6 +250,8 @@ test.describe('a security agent marks a found phone as recovered', () => {
               title: open?.querySelector('ion-title')?.textContent,
               size: rows[0]?.getAttribute('aria-setsize'),
               first: rows.slice(0, 3).map((row) => row.textContent?.trim()),
+              // No more rows than the screen can hold: those beyond it wait for the frame after.
+              fewerThanAScreen: rows.length <= Math.ceil(innerHeight / 48),
             });
           });
           field.closest('ion-item')?.click();
@@ -263,10 +265,13 @@ test.describe('a security agent marks a found phone as recovered', () => {
       title: 'Cidade',
       size: '853',
       first: cities.slice(0, 3).map((one) => one.name),
+      fewerThanAScreen: true,
     });
 
+    // Then the rows below the screen are drawn too, ready for a quick scroll or a Tab.
     const picker = sheet(page);
     await expect(picker.row(1)).toBeInViewport();
+    await expect(picker.row(Math.ceil(844 / 48) + 12)).toBeAttached();
     await picker.option(cities[1].name).click();
     await expect(picker.root).toHaveCount(0);
     await expect(city).toHaveValue(cities[1].name);
