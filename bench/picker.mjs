@@ -158,7 +158,7 @@ try {
     const own = runs[index];
     console.log(
       `\nSearchable picker (${build.name}), Minas Gerais's cities, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
-        `animations off, median of ${RUNS} fresh contexts (${own[0].count} rows drawn when the sheet opens)`,
+        `animations off, median of ${RUNS} fresh contexts (${own[0].count} rows drawn once the sheet is open)`,
     );
     console.table({
       'reference: keystroke in a plain field to its text painted': row(own.map((run) => run.echoMs)),
