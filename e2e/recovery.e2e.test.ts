@@ -278,6 +278,30 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expectAccessible(page);
   });
 
+  test('Back in the frame right after the tap on "Estado" closes the sheet, and the screen stays', async ({ page }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    const title = page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' });
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-0010');
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    // The sheet's history entry is there by the first frame after the tap: a Back that quick finds it.
+    await page.getByRole('textbox', { name: 'Estado' }).evaluate(
+      (field) =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => resolve(), { once: true });
+          field.closest('ion-item')?.click();
+          requestAnimationFrame(() => history.back());
+        }),
+    );
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(page).toHaveURL(/\/devolution-police-report-new$/);
+    await expect(title).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-0010');
+    await choose(page, 'Estado', 'Bah', 'Bahia');
+  });
+
   test("the browser's Back with a sheet open closes the sheet and the screen stays; the next Back leaves it", async ({
     page,
   }) => {
