@@ -158,7 +158,7 @@ try {
     const own = runs[index];
     console.log(
       `\nSearchable picker (${build.name}), Minas Gerais's cities, CPU 4× slower, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
-        `animations off, median of ${RUNS} fresh contexts (${own[0].count} rows drawn when the sheet opens)`,
+        `animations off, median of ${RUNS} fresh contexts (${own[0].count} rows drawn once the sheet is open)`,
     );
     console.table({
       'reference: keystroke in a plain field to its text painted': row(own.map((run) => run.echoMs)),
@@ -170,7 +170,11 @@ try {
           row(own.map((run) => run.keys[i])),
         ]),
       ),
+      'any keystroke of the three to the filtered list painted': row(own.flatMap((run) => run.keys)),
     });
+    // As the side-by-side bench reads it: the median of every key typed in the picker over the plain key's.
+    const ratio = median(own.flatMap((run) => run.keys)) / median(own.map((run) => run.echoMs));
+    console.log(`A key in the picker / a plain key: ${ratio.toFixed(2)} (target: 1.25 at most)`);
   }
   console.log(
     `Targets: under 16 ms a keystroke, under 100 ms to open. Machine load (1-minute average): ` +

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
 import { band, expect, expectAccessible, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
 import { addItem, endSession, freshImei, newOwner } from './support/registry.ts';
-import { baseUrl, E2E_AGENT_PASSWORD } from './support/settings.ts';
+import { baseUrl, E2E_AGENT_PASSWORD, E2E_APP_TOKEN } from './support/settings.ts';
 
 // The recovered band's deep orange (white on it reaches 3:1 for its large bold text).
 const ORANGE = 'rgb(210, 106, 0)';
@@ -225,6 +225,81 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(picker.root).toHaveCount(0);
     await expect(city).toHaveValue(second);
     await expectAccessible(page);
+  });
+
+  test('a tap on "Cidade" shows the whole list in the frame right after it, the rows below come next, and a city is chosen there', async ({
+    page,
+  }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    // The sheet for the next opening is built ahead, hidden.
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    // What the first frame after the tap shows: its animation-frame callbacks run before it is drawn, and one
+    // asked before the tap runs first.
+    const firstFrame = await city.evaluate(
+      (field) =>
+        new Promise((resolve) => {
+          requestAnimationFrame(() => {
+            const open = document.querySelector('ion-modal:not(.overlay-hidden)');
+            const rows = [...(open?.querySelectorAll('li') ?? [])];
+            resolve({
+              title: open?.querySelector('ion-title')?.textContent,
+              size: rows[0]?.getAttribute('aria-setsize'),
+              first: rows.slice(0, 3).map((row) => row.textContent?.trim()),
+              // No more rows than the screen can hold: those beyond it wait for the frame after.
+              fewerThanAScreen: rows.length <= Math.ceil(innerHeight / 48),
+            });
+          });
+          field.closest('ion-item')?.click();
+        }),
+    );
+    // Minas Gerais's cities, in the registry's order.
+    const cities: { name: string }[] = await fetch(
+      `${baseUrl()}/api/v2/cities?state_id=31&token=${E2E_APP_TOKEN}`,
+    ).then((answer) => answer.json());
+    expect(firstFrame).toEqual({
+      title: 'Cidade',
+      size: '853',
+      first: cities.slice(0, 3).map((one) => one.name),
+      fewerThanAScreen: true,
+    });
+
+    // Then the rows below the screen are drawn too, ready for a quick scroll or a Tab.
+    const picker = sheet(page);
+    await expect(picker.row(1)).toBeInViewport();
+    await expect(picker.row(Math.ceil(844 / 48) + 12)).toBeAttached();
+    await picker.option(cities[1].name).click();
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toHaveValue(cities[1].name);
+    await expectAccessible(page);
+  });
+
+  test('Back in the frame right after the tap on "Estado" closes the sheet, and the screen stays', async ({ page }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    const title = page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' });
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-0010');
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    // The sheet's history entry is there by the first frame after the tap: a Back that quick finds it.
+    await page.getByRole('textbox', { name: 'Estado' }).evaluate(
+      (field) =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => resolve(), { once: true });
+          field.closest('ion-item')?.click();
+          requestAnimationFrame(() => history.back());
+        }),
+    );
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(page).toHaveURL(/\/devolution-police-report-new$/);
+    await expect(title).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-0010');
+    await choose(page, 'Estado', 'Bah', 'Bahia');
   });
 
   test("the browser's Back with a sheet open closes the sheet and the screen stays; the next Back leaves it", async ({

@@ -57,6 +57,8 @@ interface ListWindow {
   scrollTop: number;
   /** 0 until the first scroll: the screen's height stands in for it. */
   height: number;
+  /** Rows drawn beyond the visible ones: none in the frame that opens the sheet, EXTRA_ROWS after it. */
+  extra: number;
 }
 
 /**
@@ -67,8 +69,8 @@ function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
   const options = picker.filteredItems;
   const height = view.height || window.innerHeight;
   const scrollTop = Math.min(view.scrollTop, Math.max(0, options.length * ROW_HEIGHT - height));
-  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - EXTRA_ROWS);
-  const last = Math.min(options.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + EXTRA_ROWS);
+  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - view.extra);
+  const last = Math.min(options.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + view.extra);
   // Sizes go through the style object (a property binding), which the content-security policy allows;
   // a style attribute it refuses.
   return html`<div class="picker-rows" .style=${`height: ${options.length * ROW_HEIGHT}px`}>
@@ -132,6 +134,9 @@ export function pickerField(label: string, value: string, open: () => void): Tem
   </ion-item>`;
 }
 
+/** Which drawing drew each sheet's root last: a spare's content drawn ahead is drawn over by the opening's. */
+const lastDrawing = new WeakMap<HTMLElement, () => void>();
+
 /**
  * Draws a picker into its sheet's root; the sheet redraws through it, and a scroll of its list redraws it too.
  * A search draws the list in the coming frame, once however many keys came before it: drawn at the key, its
@@ -139,12 +144,14 @@ export function pickerField(label: string, value: string, open: () => void): Tem
  * again in the frame, and the key's frame waited for both.
  */
 export const drawTypeaheadPicker: PickerDrawing = (picker) => {
-  const view: ListWindow = { scrollTop: 0, height: 0 };
+  const view: ListWindow = { scrollTop: 0, height: 0, extra: 0 };
   let root: HTMLElement | null = null;
   let frameAsked = false;
   const draw = () => {
     frameAsked = false;
-    if (root) render(typeaheadPickerView(picker, view, onScroll, drawInFrame), root);
+    if (!root) return;
+    lastDrawing.set(root, draw);
+    render(typeaheadPickerView(picker, view, onScroll, drawInFrame), root);
   };
   const drawInFrame = () => {
     if (frameAsked) return;
@@ -160,8 +167,18 @@ export const drawTypeaheadPicker: PickerDrawing = (picker) => {
     draw();
   };
   return (sheetRoot) => {
+    const opening = root === null;
     root = sheetRoot;
     draw();
+    // The frame that opens the sheet draws only the rows it shows, so that it comes sooner; the rows around
+    // them are drawn in the task after it, before a scroll or a Tab can need them.
+    if (opening)
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          view.extra = EXTRA_ROWS;
+          if (root && lastDrawing.get(root) === draw) draw();
+        }, 0),
+      );
   };
 };
 

@@ -2,6 +2,7 @@
 import './ionic-setup.ts';
 import {
   alertController,
+  type FrameworkDelegate,
   type IonicConfig,
   loadingController,
   modalController,
@@ -82,12 +83,22 @@ async function buildSheet(): Promise<BuiltSheet> {
   }
   const root = document.createElement('div');
   root.className = 'ion-page';
-  const modal = await modalController.create({ component: root });
+  // Left to itself, Ionic puts a plain element into the sheet again as it presents (every control in it taken
+  // out of the document and back) and waits a frame for it to be ready. Our delegate leaves the root where it
+  // was drawn and hands it back at once: the sheet presents in the tap's own task and shows in the next frame.
+  const delegate: FrameworkDelegate = {
+    attachViewToDom: async (container: HTMLElement) => {
+      if (root.parentElement !== container) container.append(root);
+      return root;
+    },
+    removeViewFromDom: async () => root.remove(),
+  };
+  const modal = await modalController.create({ component: root, delegate });
   // The opener draws the sheet's content before presenting it (lit draws at once): Ionic need not wait the two
   // frames it leaves a framework to mount the content in before it shows the sheet.
   modal.keepContentsMounted = true;
   // Drawn ahead in the hidden sheet, Ionic's controls of the content (bars, search field, icons) are built and
-  // drawn by the time it opens, which then only updates them. Ionic moves the root in again when presenting.
+  // drawn by the time it opens, which then only updates them.
   if (sheetAhead) {
     modal.append(root);
     sheetAhead(root);
