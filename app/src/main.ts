@@ -68,6 +68,12 @@ function settleStaticScreen(): void {
 /** Resolves in the task after the next frame has been painted. */
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+/**
+ * Resolves in a task of its own: the work before it and the work after it are two tasks, between which the
+ * browser answers a tap or paints a frame, rather than one long one that holds both back.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
   let shell: Shell<Services> | undefined;
@@ -79,11 +85,24 @@ function startApp(): void {
   // search screen with its frame and Ionic's runtime, then the overlays its first search shows.
   const warmed = shown
     .then(afterFrame)
-    // The start screen's tiles open the search screen.
-    .then(() => routes.find((route) => route.path === '/search')?.screen?.())
+    // The start screen's tiles open the search screen. Its modules are evaluated in four tasks rather than
+    // one: the browser evaluates what a dynamic import brings in a task of its own once its last file has
+    // arrived, and Ionic's runtime, its set-up and the frame, parts of the search screen's files, are imports
+    // of their own, asked for first. Each is asked for in a task of its own as well (asking makes an element for each
+    // file it preloads), a moment apart, so the files are still fetched together.
+    .then(async () => {
+      const runtime = import('@ionic/core/components');
+      await nextTask();
+      const ionic = import('./platform/ionic-setup.ts');
+      await nextTask();
+      const frame = import('./shell/header.ts');
+      await nextTask();
+      const search = routes.find((route) => route.path === '/search')?.screen?.();
+      return Promise.all([runtime, ionic, frame, search]);
+    })
     // Unless a tap got there first: its screen draws the frame for the first time itself.
     .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
-    .then((frame) => frame?.warmFrame(host))
+    .then((frame) => frame?.warmFrame(host, () => shell?.stack.planned.length === 1))
     // A screen a tap opens meanwhile is drawn and painted first: the overlays' code and the first
     // overlay built ahead would otherwise hold its first frames back (Ionic draws its controls in the frame
     // after they are added, the page shows them in the next).
@@ -115,11 +134,17 @@ function startApp(): void {
       platform.plainAlert.show(DOWNLOAD_FAILED_MESSAGE);
     },
   });
-  void shell.start().finally(() => {
-    // In the same task as the live screen's first drawing, so no frame shows neither or both.
-    settleStaticScreen();
-    startScreenShown();
-  });
+  // The live start screen is drawn in a task after the one that made the services and the shell: the take-over
+  // of the static screen is most of the start's work, and the two together made one long task. A tap on the
+  // static screen meanwhile is noted by the head script and carried out after the take-over.
+  const started = shell;
+  void nextTask()
+    .then(() => started.start())
+    .finally(() => {
+      // In the same task as the live screen's first drawing, so no frame shows neither or both.
+      settleStaticScreen();
+      startScreenShown();
+    });
 
   // A visitor's start screen shows no icon: the icons' code then waits until the start screen has loaded.
   // With a session the profile button shows one, so it is fetched at once.
