@@ -32,6 +32,13 @@ async function lighthouseRuns(url, executablePath) {
     const chrome = await launcher.launch({ chromePath: executablePath, chromeFlags: chromiumArgs() });
     try {
       const { lhr } = await lighthouse(url, { port: chrome.port, logLevel: 'error' });
+      if (lhr.runtimeError)
+        console.log(`Lighthouse ${run + 1} failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      for (const [id, audit] of Object.entries(lhr.audits)) {
+        if (id === 'errors-in-console' && audit.score === 0) {
+          for (const item of audit.details?.items ?? []) console.log(`  console: ${item.description ?? item.source}`);
+        }
+      }
       const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
       const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
       console.log(

@@ -91,7 +91,7 @@ function startApp(): void {
     // of their own, asked for first. Each is asked for in a task of its own as well (asking makes an element for each
     // file it preloads), a moment apart, so the files are still fetched together.
     .then(async () => {
-      const runtime = import('@ionic/core/components');
+      const runtime = import('./platform/ionic-runtime.ts');
       await nextTask();
       const ionic = import('./platform/ionic-setup.ts');
       await nextTask();
