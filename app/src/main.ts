@@ -65,6 +65,9 @@ function settleStaticScreen(): void {
   tapped?.click();
 }
 
+/** Whether a tap on the static screen waits to be carried out once the app has taken it over. */
+const tapWaiting = () => staticScreen?.hasAttribute(TAPPED_ATTRIBUTE) === true;
+
 /** Resolves in the task after the next frame has been painted. */
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -127,7 +130,10 @@ function startApp(): void {
     // Under a loading overlay on its way in, the screen is drawn once the overlay is up or asked to go.
     holdRedraw: () => services.loading.appearing(),
     // The static start screen, unless hidden: the live one takes it over rather than drawing it again.
-    takeOver: staticScreen && staticScreenShowing ? { element: staticScreen, taken: tookOverStaticScreen } : undefined,
+    takeOver:
+      staticScreen && staticScreenShowing
+        ? { element: staticScreen, taken: tookOverStaticScreen, awaited: tapWaiting }
+        : undefined,
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.
@@ -136,9 +142,10 @@ function startApp(): void {
   });
   // The live start screen is drawn in a task after the one that made the services and the shell: the take-over
   // of the static screen is most of the start's work, and the two together made one long task. A tap on the
-  // static screen meanwhile is noted by the head script and carried out after the take-over.
+  // static screen meanwhile is noted by the head script and carried out after the take-over; once a tap
+  // waits, the take-over comes without yielding.
   const started = shell;
-  void nextTask()
+  void (tapWaiting() ? Promise.resolve() : nextTask())
     .then(() => started.start())
     .finally(() => {
       // In the same task as the live screen's first drawing, so no frame shows neither or both.

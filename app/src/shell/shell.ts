@@ -30,6 +30,8 @@ export interface TakeOver {
   element: HTMLElement;
   /** Called in the same task as the first drawing that took the element over. */
   taken(element: HTMLElement): void;
+  /** Whether a tap on the element waits for the take-over, which then comes without yielding first. */
+  awaited?(): boolean;
 }
 
 /** Events after which the visible screen is drawn again: every kind a view binds. */
@@ -250,7 +252,7 @@ export class Shell<S> {
     );
     const takeOver =
       route === START_ROUTE && definition.prerendered && offered?.element.isConnected ? offered : undefined;
-    if (takeOver && definition.prerendered) {
+    if (takeOver && definition.prerendered && !takeOver.awaited?.()) {
       // lit reads each template of a view the first time it draws one (it parses its HTML), which is most of
       // a take-over's work: read here by drawing the view once aside, in a task between the shell's start and
       // the take-over, so that none of the three holds a tap or a frame back for long.
