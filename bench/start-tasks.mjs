@@ -8,7 +8,8 @@
 //
 // Env: START_APP_DIR (a build to serve, else one is built), START_LIGHTHOUSE_RUNS (3; 0 skips it),
 // START_TRACES (cold-start traces, 3), START_PROFILE (1: samples the JavaScript too, to say which functions ran
-// in each task; the sampling slows the page down), START_DETAIL (1: the trace events inside each task), TRACE_OUT (a folder to keep the traces in, for the DevTools panel).
+// in each task; the sampling slows the page down), START_DETAIL (1: the trace events inside each task),
+// TRACE_OUT (a folder to keep the traces in, for the DevTools panel).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';

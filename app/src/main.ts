@@ -91,8 +91,8 @@ function startApp(): void {
     // The start screen's tiles open the search screen. Its modules are evaluated in four tasks rather than
     // one: the browser evaluates what a dynamic import brings in a task of its own once its last file has
     // arrived, and Ionic's runtime, its set-up and the frame, parts of the search screen's files, are imports
-    // of their own, asked for first. Each is asked for in a task of its own as well (asking makes an element for each
-    // file it preloads), a moment apart, so the files are still fetched together.
+    // of their own, asked for first. Each is asked for in a task of its own as well (asking adds an element
+    // for each file it preloads), a moment apart, so the files are still fetched together.
     .then(async () => {
       const runtime = import('./platform/ionic-runtime.ts');
       await nextTask();
