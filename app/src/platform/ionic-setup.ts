@@ -28,6 +28,6 @@ for (const css of [
 // Motion follows the user's setting; the end-to-end tests ask for reduced motion so overlays settle at once.
 const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 initialize({ mode: 'md', animated: !reducedMotion });
-// index.html's ion-app is upgraded and drawn as soon as it is defined: in a task of its own, after the one
-// that evaluated Ionic's runtime (the controls draw without it; it adds Ionic's page-wide helpers).
-setTimeout(defineApp, 0);
+// index.html's ion-app is upgraded and drawn at once, in the task that draws a screen tapped meanwhile: in a
+// later task, its drawing made the whole page's styles be matched again in a frame of its own.
+defineApp();
