@@ -28,6 +28,6 @@ for (const css of [
 // Motion follows the user's setting; the end-to-end tests ask for reduced motion so overlays settle at once.
 const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 initialize({ mode: 'md', animated: !reducedMotion });
-// index.html's ion-app is upgraded and drawn at once, in the task that draws a screen tapped meanwhile: in a
-// later task, its drawing made the whole page's styles be matched again in a frame of its own.
+// index.html's ion-app is upgraded and drawn at once, before a screen tapped meanwhile is drawn (in a timer,
+// it would change the page's classes in the middle of that screen's first drawing).
 defineApp();
