@@ -88,25 +88,8 @@ function startApp(): void {
   // search screen with its frame and Ionic's runtime, then the overlays its first search shows.
   const warmed = shown
     .then(afterFrame)
-    // The start screen's tiles open the search screen. Its modules are evaluated in four tasks rather than
-    // one: the browser evaluates what a dynamic import brings in a task of its own once its last file has
-    // arrived, and Ionic's runtime, its set-up and the frame, parts of the search screen's files, are imports
-    // of their own, asked for first. Each is asked for in a task of its own as well (asking adds an element
-    // for each file it preloads), a moment apart, so the files are still fetched together.
-    // Once a tap has opened a screen, the person waits for it: what is left is asked for at once, in one go.
-    .then(async () => {
-      const asked: Promise<unknown>[] = [];
-      for (const part of [
-        () => import('./platform/ionic-runtime.ts'),
-        () => import('./platform/ionic-setup.ts'),
-        () => import('./shell/header.ts'),
-      ]) {
-        if (shell?.stack.planned.length !== 1) break;
-        asked.push(part());
-        await nextTask();
-      }
-      return Promise.all([...asked, routes.find((route) => route.path === '/search')?.screen?.()]);
-    })
+    // The start screen's tiles open the search screen.
+    .then(() => routes.find((route) => route.path === '/search')?.screen?.())
     // Unless a tap got there first: its screen draws the frame for the first time itself.
     .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
     .then((frame) => frame?.warmFrame(host, () => shell?.stack.planned.length === 1))
