@@ -7,7 +7,8 @@
 // load beside them. Without the reference apps installed, prints the app's figures alone. Asserts nothing.
 //
 // Env: BENCH_ROUNDS (rounds, 9 by default), BENCH_LIGHTHOUSE_RUNS (Lighthouse runs per app, 3 by default; 0 skips
-// it), BASELINE_DIR (the installed reference apps, see README).
+// it), BASELINE_DIR (the installed reference apps, see README), BENCH_APP_DIR (a build of the app to measure, made
+// with the bench's token by scripts/local-stack.mjs's buildApp; else the worktree is built).
 import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -466,6 +467,8 @@ const stack = await startLocalStack({
   appToken: APP_TOKEN,
   ownerPassword: OWNER_PASSWORD,
   agentPassword: AGENT_PASSWORD,
+  // A build made beforehand (another commit's, for an A/B run), else the worktree's, built now.
+  appDir: process.env.BENCH_APP_DIR || undefined,
 });
 const { demo } = await import('../e2e/support/demo-data.ts');
 const browser = await chromium.launch({ executablePath, args: chromiumArgs() });

@@ -65,8 +65,17 @@ function settleStaticScreen(): void {
   tapped?.click();
 }
 
+/** Whether a tap on the static screen waits to be carried out once the app has taken it over. */
+const tapWaiting = () => staticScreen?.hasAttribute(TAPPED_ATTRIBUTE) === true;
+
 /** Resolves in the task after the next frame has been painted. */
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/**
+ * Resolves in a task of its own: the work before it and the work after it are two tasks, between which the
+ * browser answers a tap or paints a frame, rather than one long one that holds both back.
+ */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
@@ -83,7 +92,7 @@ function startApp(): void {
     .then(() => routes.find((route) => route.path === '/search')?.screen?.())
     // Unless a tap got there first: its screen draws the frame for the first time itself.
     .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
-    .then((frame) => frame?.warmFrame(host))
+    .then((frame) => frame?.warmFrame(host, () => shell?.stack.planned.length === 1))
     // A screen a tap opens meanwhile is drawn and painted first: the overlays' code and the first
     // overlay built ahead would otherwise hold its first frames back (Ionic draws its controls in the frame
     // after they are added, the page shows them in the next).
@@ -108,18 +117,28 @@ function startApp(): void {
     // Under a loading overlay on its way in, the screen is drawn once the overlay is up or asked to go.
     holdRedraw: () => services.loading.appearing(),
     // The static start screen, unless hidden: the live one takes it over rather than drawing it again.
-    takeOver: staticScreen && staticScreenShowing ? { element: staticScreen, taken: tookOverStaticScreen } : undefined,
+    takeOver:
+      staticScreen && staticScreenShowing
+        ? { element: staticScreen, taken: tookOverStaticScreen, awaited: tapWaiting }
+        : undefined,
     onFailure: (route) => {
       platform.log.debug(`navigation to ${route} failed`);
       // Its screen could not be downloaded: say so, and the next tap tries the download again.
       platform.plainAlert.show(DOWNLOAD_FAILED_MESSAGE);
     },
   });
-  void shell.start().finally(() => {
-    // In the same task as the live screen's first drawing, so no frame shows neither or both.
-    settleStaticScreen();
-    startScreenShown();
-  });
+  // The live start screen is drawn in a task after the one that made the services and the shell: the take-over
+  // of the static screen is most of the start's work, and the two together made one long task. A tap on the
+  // static screen meanwhile is noted by the head script and carried out after the take-over; once a tap
+  // waits, the take-over comes without yielding.
+  const started = shell;
+  void (tapWaiting() ? Promise.resolve() : nextTask())
+    .then(() => started.start())
+    .finally(() => {
+      // In the same task as the live screen's first drawing, so no frame shows neither or both.
+      settleStaticScreen();
+      startScreenShown();
+    });
 
   // A visitor's start screen shows no icon: the icons' code then waits until the start screen has loaded.
   // With a session the profile button shows one, so it is fetched at once.

@@ -31,6 +31,8 @@ export interface TakeOver {
   element: HTMLElement;
   /** Called in the same task as the first drawing that took the element over. */
   taken(element: HTMLElement): void;
+  /** Whether a tap on the element waits for the take-over, which then comes without yielding first. */
+  awaited?(): boolean;
 }
 
 /** Events after which the visible screen is drawn again: every kind a view binds. */
@@ -58,6 +60,9 @@ export const SCREEN_DRAWN = 'screen drawn';
 
 /** The overlays that Back closes before it closes a screen, by the prefix of Ionic's events for them. */
 const GUARDED_OVERLAYS = ['ionAlert', 'ionModal'];
+
+/** Resolves in a later task, after the browser had its turn (a tap, a frame). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A screen's own navigation controller: a screen that left the stack navigates nowhere. */
 function screenNav(stack: NavController, lifetime: ScreenLifetime): NavController {
@@ -259,6 +264,14 @@ export class Shell<S> {
     );
     const takeOver =
       route === START_ROUTE && definition.prerendered && offered?.element.isConnected ? offered : undefined;
+    if (takeOver && definition.prerendered && !takeOver.awaited?.()) {
+      // lit reads each template of a view the first time it draws one (it parses its HTML), which is most of
+      // a take-over's work: read here by drawing the view once aside, in a task between the shell's start and
+      // the take-over, so that none of the three holds a tap or a frame back for long.
+      await nextTask();
+      render(definition.prerendered(page, this.chrome), document.createElement('div'));
+      await nextTask();
+    }
     const element = takeOver?.element ?? document.createElement('div');
     if (!takeOver) {
       element.className = 'ion-page ion-page-hidden';
