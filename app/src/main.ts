@@ -79,11 +79,10 @@ function startApp(): void {
   // search screen with its frame and Ionic's runtime, then the overlays its first search shows.
   const warmed = shown
     .then(afterFrame)
-    // The start screen's tiles open the search screen.
+    // The start screen's tiles open the search screen: it is drawn ahead, out of sight, in short tasks,
+    // and a tile's tap then only shows it. Unless a tap got there first: its screen is built as it opens.
     .then(() => routes.find((route) => route.path === '/search')?.screen?.())
-    // Unless a tap got there first: its screen draws the frame for the first time itself.
-    .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
-    .then((frame) => frame?.warmFrame(host))
+    .then(() => (shell?.stack.planned.length === 1 ? shell.drawAhead('/search') : undefined))
     // A screen a tap opens meanwhile is drawn and painted first: the overlays' code and the first
     // overlay built ahead would otherwise hold its first frames back (Ionic draws its controls in the frame
     // after they are added, the page shows them in the next).

@@ -7,7 +7,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { arrowBack } from 'ionicons/icons';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import type { ScreenChrome } from './screen.ts';
 
 // The frame of every screen but the start screen, which draws its own with plain elements: every such
@@ -30,37 +30,4 @@ export function screenHeader(chrome: ScreenChrome, title: string): TemplateResul
       <ion-title>${title}</ion-title>
     </ion-toolbar>
   </ion-header>`;
-}
-
-/**
- * Draws the frame once out of sight (a header, content, a field and a button) and removes it once Ionic has
- * drawn its controls and the browser has laid them out: a control's first drawing in a page builds its
- * styles, runs its code and matches its stylesheets for the first time, which is most of what a first screen
- * costs. Done ahead, the first screen a person opens skips it. The page is laid out but invisible (a hidden
- * page, `display: none`, would leave its styles unmatched and its layout undone), behind the start screen,
- * inert and hidden from assistive technology, and gone before the next frame is painted.
- */
-export function warmFrame(host: HTMLElement): Promise<void> {
-  const page = document.createElement('div');
-  page.className = 'ion-page';
-  page.style.visibility = 'hidden';
-  page.style.zIndex = '-1';
-  page.inert = true;
-  page.setAttribute('aria-hidden', 'true');
-  host.append(page);
-  render(
-    html`${screenHeader({ back: () => {} }, '')}
-      <ion-content><ion-input fill="outline" aria-label="-"></ion-input><ion-button expand="block">-</ion-button></ion-content>`,
-    page,
-  );
-  const controls = [...page.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*')];
-  return Promise.all(controls.map((control) => control.componentOnReady?.()))
-    .then(() => {
-      // Styles and layout now, in this task, rather than in a frame of their own.
-      void page.offsetHeight;
-    })
-    .finally(() => {
-      render(nothing, page);
-      page.remove();
-    });
 }
