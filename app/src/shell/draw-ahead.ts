@@ -55,8 +55,11 @@ export class AheadDrawing {
     const kinds = [...new Set(controls.map((control) => control.localName))];
     // Each group waits out of the document in its place, a comment standing in for it; lit's parts keep
     // their nodes, which are all back where lit put them before the screen is drawn again.
+    // Only a control inside no other one waits: one inside a control stays with it, since a control looks
+    // at what it holds as it is first drawn (the bar for its groups of buttons), and Ionic's controls drawn
+    // without a shadow root move what they hold, comments included.
     this.waiting = controls
-      .filter((control) => !(control.parentElement && isControl(control.parentElement)))
+      .filter((control) => !control.parentElement || !isControl(control.parentElement))
       .map((control) => {
         const place = document.createComment('');
         control.replaceWith(place);

@@ -1,7 +1,7 @@
 import { hydrate } from '@lit-labs/ssr-client';
 import { nothing, render } from 'lit-html';
 import { BrowserHistory } from './browser-history.ts';
-import { AheadDrawing } from './draw-ahead.ts';
+import type { AheadDrawing } from './draw-ahead.ts';
 import { NavigationStack } from './navigation-stack.ts';
 import type { PlaceKeeper } from './place.ts';
 import { RenderLoop } from './render-loop.ts';
@@ -235,7 +235,11 @@ export class Shell<S> {
    */
   async drawAhead(route: string): Promise<boolean> {
     if (this.ahead) return false;
-    const definition = await this.route(route)?.screen?.();
+    // draw-ahead.ts is its own chunk, off the start screen's bill.
+    const [definition, { AheadDrawing }] = await Promise.all([
+      this.route(route)?.screen?.(),
+      import('./draw-ahead.ts'),
+    ]);
     const view = definition?.ahead;
     if (!view || this.ahead || this.stack.planned.includes(route)) return false;
     this.ahead = new AheadDrawing(route, view(this.chrome), this.host);
