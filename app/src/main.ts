@@ -79,8 +79,9 @@ function startApp(): void {
   // for now, the first paint being on the screen, and comes while the live start screen is painted.
   const searchScreen = routes.find((route) => route.path === '/search')?.screen?.();
   // Ionic's runtime and the frame, asked for on their own as well: each is run in a task of its own as soon
-  // as it has come, rather than all in one with the search screen.
-  for (const part of [import('./platform/ionic-setup.ts'), import('./shell/header.ts')]) part.catch(() => {});
+  // as it has come, rather than all in one with the search screen; and the code that draws it ahead.
+  const parts = [import('./platform/ionic-setup.ts'), import('./shell/header.ts'), import('./shell/draw-ahead.ts')];
+  for (const part of parts) part.catch(() => {});
   // A failed download is told by the warm-up below.
   searchScreen?.catch(() => {});
   // Once the live start screen is on the screen, what a tap on it opens is made ready: the search screen,
