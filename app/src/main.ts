@@ -75,21 +75,17 @@ function startApp(): void {
   const shown = new Promise<void>((resolve) => {
     startScreenShown = resolve;
   });
-  // The start screen's tiles open the search screen: its code (with the frame and Ionic's runtime) is asked
-  // for now, the first paint being on the screen, and comes while the live start screen is painted.
-  const searchScreen = routes.find((route) => route.path === '/search')?.screen?.();
-  // Ionic's runtime and the frame, asked for on their own as well: each is run in a task of its own as soon
-  // as it has come, rather than all in one with the search screen; and the code that draws it ahead.
-  const parts = [import('./platform/ionic-setup.ts'), import('./shell/header.ts'), import('./shell/draw-ahead.ts')];
-  for (const part of parts) part.catch(() => {});
-  // A failed download is told by the warm-up below.
-  searchScreen?.catch(() => {});
-  // Once the live start screen is on the screen, what a tap on it opens is made ready: the search screen,
-  // drawn ahead, out of sight, in short tasks, so that a tile's tap only shows it (unless a tap got there
-  // first: its screen is built as it opens), then the overlays its first search shows.
+  // Once the live start screen is on the screen, what a tap on it opens is fetched and made ready: the
+  // search screen with its frame and Ionic's runtime, drawn ahead, out of sight, in short tasks, so that a
+  // tile's tap only shows it (unless a tap got there first: its screen is built as it opens), then the
+  // overlays its first search shows.
   const warmed = shown
     .then(afterFrame)
-    .then(() => searchScreen)
+    .then(() => {
+      // The code that draws it ahead comes meanwhile.
+      import('./shell/draw-ahead.ts').catch(() => {});
+      return routes.find((route) => route.path === '/search')?.screen?.();
+    })
     .then(() => (shell?.stack.planned.length === 1 ? shell.drawAhead('/search') : undefined))
     // A screen a tap opens meanwhile is drawn and painted first: the overlays' code and the first
     // overlay built ahead would otherwise hold its first frames back (Ionic draws its controls in the frame
