@@ -279,7 +279,7 @@ test("a bicycle's edit form shows its third field without a label, named for scr
   // Nothing is written where its label would be.
   await expect(page.getByText('Informação adicional')).toHaveCount(0);
   const labels = await page
-    .locator('.ion-page:not(.ion-page-hidden) ion-input')
+    .locator('ion-app > [data-route]:not(.ion-page-hidden) ion-input')
     .evaluateAll((fields) => fields.map((field) => field.querySelector('.label-text')?.textContent ?? null));
   expect(labels).toStrictEqual([
     'Número do quadro',

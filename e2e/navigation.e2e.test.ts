@@ -8,7 +8,7 @@ import { freshCpf } from './support/registry.ts';
 
 const tiles = (page: Page) => page.getByRole('button', { name: 'Celulares e Tablets' });
 const searchTitle = (page: Page) => page.locator('ion-title', { hasText: 'Celulares/Tablets' });
-const visibleScreen = (page: Page) => page.locator('ion-app > .ion-page:not(.ion-page-hidden)');
+const visibleScreen = (page: Page) => page.locator('ion-app > [data-route]:not(.ion-page-hidden)');
 
 async function openStart(page: Page): Promise<void> {
   await page.goto('/');

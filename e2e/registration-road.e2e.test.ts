@@ -34,7 +34,7 @@ const toast = (page: Page) => page.locator('ion-toast');
 /** The labels the shown screen's text fields show, in order, the empty ones left out. */
 function visibleLabels(page: Page): Promise<string[]> {
   return page
-    .locator('.ion-page:not(.ion-page-hidden) ion-input')
+    .locator('ion-app > [data-route]:not(.ion-page-hidden) ion-input')
     .evaluateAll((fields) =>
       fields.map((field) => field.querySelector('.label-text')?.textContent ?? '').filter((label) => label !== ''),
     );

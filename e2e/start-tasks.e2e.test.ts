@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures.ts';
 
 // The start-up runs in short tasks (the shell's start, the reading of the start screen's templates, the
-// take-over, then the frame warmed control by control), so that a tap is answered between them: whichever
+// take-over, then the search screen drawn ahead control by control), so that a tap is answered between them: whichever
 // task a tap falls between, it opens its screen once.
 
 const STATIC = '[data-start-static]';
@@ -51,7 +51,9 @@ test.describe("a tap on the start screen's tile during the app's start opens the
   }
 });
 
-test('a tap while the frame is being warmed stops the warm-up, which leaves nothing in the page', async ({ page }) => {
+test('a tap while the search screen is being drawn ahead takes it over, which leaves nothing else in the page', async ({
+  page,
+}) => {
   // Taps the tile in the task after the warm-up's page element first appears.
   await page.addInitScript(() => {
     new MutationObserver((changes, observer) => {

@@ -85,14 +85,17 @@ function startApp(): void {
     startScreenShown = resolve;
   });
   // Once the live start screen is on the screen, what a tap on it opens is fetched and made ready: the
-  // search screen with its frame and Ionic's runtime, then the overlays its first search shows.
+  // search screen with its frame and Ionic's runtime, drawn ahead, out of sight, in short tasks, so that a
+  // tile's tap only shows it (unless a tap got there first: its screen is built as it opens), then the
+  // overlays its first search shows.
   const warmed = shown
     .then(afterFrame)
-    // The start screen's tiles open the search screen.
-    .then(() => routes.find((route) => route.path === '/search')?.screen?.())
-    // Unless a tap got there first: its screen draws the frame for the first time itself.
-    .then(() => (shell?.stack.planned.length === 1 ? import('./shell/header.ts') : undefined))
-    .then((frame) => frame?.warmFrame(host, () => shell?.stack.planned.length === 1))
+    .then(() => {
+      // The code that draws it ahead comes meanwhile.
+      import('./shell/draw-ahead.ts').catch(() => {});
+      return routes.find((route) => route.path === '/search')?.screen?.();
+    })
+    .then(() => (shell?.stack.planned.length === 1 ? shell.drawAhead('/search') : undefined))
     // A screen a tap opens meanwhile is drawn and painted first: the overlays' code and the first
     // overlay built ahead would otherwise hold its first frames back (Ionic draws its controls in the frame
     // after they are added, the page shows them in the next).

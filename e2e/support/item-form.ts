@@ -27,5 +27,5 @@ export async function options(page: Page, label: string): Promise<string[]> {
 
 /** The top screen, whose title names it. */
 export function screenTitled(page: Page, title: string) {
-  return page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: title });
+  return page.locator('ion-app > [data-route]:not(.ion-page-hidden) ion-title', { hasText: title });
 }

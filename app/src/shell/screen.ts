@@ -54,6 +54,12 @@ export interface ScreenDefinition<P extends object = object, S = unknown> {
    * (see `ShellOptions.takeOver`) rather than drawing it again; `view` then draws what differs.
    */
   prerendered?(page: P, chrome: ScreenChrome): TemplateResult;
+  /**
+   * What every opening of the screen shows before its page exists, for drawing it ahead, out of sight
+   * (`Shell.drawAhead`): drawn with the same templates as `view`, whose first drawing then sets what the
+   * navigation decides, changing only what differs. Nothing it binds is ever called.
+   */
+  ahead?(chrome: ScreenChrome): TemplateResult;
 }
 
 export function isShowingAware(page: object): page is ShowingAware {

@@ -1,6 +1,7 @@
 import { hydrate } from '@lit-labs/ssr-client';
 import { nothing, render } from 'lit-html';
 import { BrowserHistory } from './browser-history.ts';
+import type { AheadDrawing } from './draw-ahead.ts';
 import { NavigationStack } from './navigation-stack.ts';
 import type { PlaceKeeper } from './place.ts';
 import { RenderLoop } from './render-loop.ts';
@@ -119,6 +120,8 @@ export class Shell<S> {
   private readonly chrome: ScreenChrome = { back: () => void this.stack.pop() };
   /** The build's page element, until the first screen is created (`ShellOptions.takeOver`). */
   private unclaimed: TakeOver | null;
+  /** A screen drawn ahead (`drawAhead`), until a navigation adopts or drops it. */
+  private ahead: AheadDrawing | null = null;
 
   constructor(
     private readonly host: HTMLElement,
@@ -241,6 +244,38 @@ export class Shell<S> {
     return this.placeLoading;
   }
 
+  /**
+   * Draws the route's screen ahead, out of sight, in short tasks (`AheadDrawing`), with its `ahead` view:
+   * the next screen created for the route adopts that element, and its first drawing only sets what its
+   * navigation decides. Resolves true once drawn; false when it is not (no such view, that screen asked for
+   * meanwhile, a screen created first).
+   */
+  async drawAhead(route: string): Promise<boolean> {
+    if (this.ahead) return false;
+    // draw-ahead.ts is its own chunk, off the start screen's bill.
+    const [definition, { AheadDrawing }] = await Promise.all([
+      this.route(route)?.screen?.(),
+      import('./draw-ahead.ts'),
+    ]);
+    const view = definition?.ahead;
+    if (!view || this.ahead || this.stack.planned.includes(route)) return false;
+    this.ahead = new AheadDrawing(route, view(this.chrome), this.host);
+    return this.ahead.drawn;
+  }
+
+  /**
+   * The element drawn ahead for the route, drawn or on its way (the rest of it then joins at once). Another
+   * route's screen drawn ahead stays when drawn, and is dropped otherwise, so as not to hold this one back.
+   */
+  private adoptAhead(route: string): HTMLElement | null {
+    const ahead = this.ahead;
+    if (!ahead || (ahead.ready && ahead.route !== route)) return null;
+    this.ahead = null;
+    if (ahead.route === route) return ahead.adopt();
+    ahead.drop();
+    return null;
+  }
+
   private prefetch(route: string): void {
     this.route(route)
       ?.screen?.()
@@ -272,8 +307,8 @@ export class Shell<S> {
       render(definition.prerendered(page, this.chrome), document.createElement('div'));
       await nextTask();
     }
-    const element = takeOver?.element ?? document.createElement('div');
-    if (!takeOver) {
+    const element = takeOver?.element ?? this.adoptAhead(route) ?? document.createElement('div');
+    if (!takeOver && !element.isConnected) {
       element.className = 'ion-page ion-page-hidden';
       this.host.append(element);
     }

@@ -15,23 +15,42 @@ addStyles(searchStyles);
 
 defineInput();
 
+/** What the screen's frame and fields show and call; the result panel needs the whole page. */
+type SearchFields = Pick<
+  SearchPage,
+  | 'item_type'
+  | 'item_name'
+  | 'query'
+  | 'query_board'
+  | 'chassi_query'
+  | 'renavam_query'
+  | 'engine_number_query'
+  | 'searched'
+  | 'vehicle_full_search'
+  | 'imeiInput'
+  | 'boardInput'
+  | 'scanImei'
+  | 'itemFind'
+  | 'vehicleFullSearch'
+>;
+
 const inputValue = (event: Event) => String((event.target as HTMLInputElement | null)?.value ?? '');
 const onEnter = (action: () => void) => (event: KeyboardEvent) => {
   if (event.key === 'Enter') action();
 };
 
-function consultButton(page: SearchPage, type: SearchType, label: string): TemplateResult {
+function consultButton(page: SearchFields, type: SearchType, label: string): TemplateResult {
   return html`<ion-button expand="block" @click=${() => page.itemFind(type)}>${label}</ion-button>`;
 }
 
-function registerButton(page: SearchPage, type: SearchType): TemplateResult | typeof nothing {
+function registerButton(page: SearchFields, type: SearchType): TemplateResult | typeof nothing {
   if (page.searched) return nothing;
   return html`<ion-button expand="block" fill="outline" @click=${() => page.itemFind(type, 'register')}
     >Realizar Cadastro</ion-button
   >`;
 }
 
-function imeiGroup(page: SearchPage): TemplateResult {
+function imeiGroup(page: SearchFields): TemplateResult {
   return html`<div class="search-group">
     <ion-input
       class="search-field"
@@ -50,7 +69,7 @@ function imeiGroup(page: SearchPage): TemplateResult {
   </div>`;
 }
 
-function boardGroup(page: SearchPage): TemplateResult {
+function boardGroup(page: SearchFields): TemplateResult {
   return html`<div class="search-group">
     <ion-input
       class="search-field"
@@ -77,7 +96,7 @@ function boardGroup(page: SearchPage): TemplateResult {
   </div>`;
 }
 
-function frameNumberGroup(page: SearchPage): TemplateResult {
+function frameNumberGroup(page: SearchFields): TemplateResult {
   return html`<div class="search-group">
     <ion-input
       class="search-field"
@@ -107,7 +126,7 @@ const extraVehicleFields: { placeholder: string; field: VehicleField; button: st
   },
 ];
 
-function extraVehicleGroup(page: SearchPage): TemplateResult {
+function extraVehicleGroup(page: SearchFields): TemplateResult {
   return html`<div class="search-group extra-fields">
     ${extraVehicleFields.map(
       ({ placeholder, field, button, type }) => html`<ion-input
@@ -125,7 +144,7 @@ function extraVehicleGroup(page: SearchPage): TemplateResult {
   </div>`;
 }
 
-function inputGroup(page: SearchPage): TemplateResult | typeof nothing {
+function inputGroup(page: SearchFields): TemplateResult | typeof nothing {
   switch (page.item_type) {
     case 'imei':
       return imeiGroup(page);
@@ -138,12 +157,48 @@ function inputGroup(page: SearchPage): TemplateResult | typeof nothing {
   }
 }
 
-export function searchView(page: SearchPage, chrome: ScreenChrome): TemplateResult {
+function searchScreen(
+  page: SearchFields,
+  chrome: ScreenChrome,
+  panel: TemplateResult | typeof nothing,
+): TemplateResult {
   return html`${screenHeader(chrome, page.item_name)}
     <ion-content>
       <div class="screen-body">
-        ${inputGroup(page)} ${page.searched ? resultPanel(page) : nothing}
+        ${inputGroup(page)} ${panel}
         ${page.item_type === 'board' && page.vehicle_full_search ? extraVehicleGroup(page) : nothing}
       </div>
     </ion-content>`;
+}
+
+export function searchView(page: SearchPage, chrome: ScreenChrome): TemplateResult {
+  return searchScreen(page, chrome, page.searched ? resultPanel(page) : nothing);
+}
+
+const ignored = () => {};
+
+/**
+ * The screen as a tile of the start screen opens it, drawn ahead: the IMEI look-up (the first tile's), its
+ * field empty, nothing looked up yet, no title. The screen's first drawing sets the title and, for another
+ * kind, draws that kind's fields instead. Nothing bound here is called: the element is inert until then.
+ */
+const drawnAhead: SearchFields = {
+  item_type: 'imei',
+  item_name: '',
+  query: '',
+  query_board: '',
+  chassi_query: '',
+  renavam_query: '',
+  engine_number_query: '',
+  searched: false,
+  vehicle_full_search: false,
+  imeiInput: ignored,
+  boardInput: ignored,
+  scanImei: ignored,
+  itemFind: ignored,
+  vehicleFullSearch: ignored,
+};
+
+export function searchAheadView(chrome: ScreenChrome): TemplateResult {
+  return searchScreen(drawnAhead, chrome, nothing);
 }
