@@ -3,7 +3,7 @@ import { type LocalStack, startLocalStack } from '../scripts/local-stack.mjs';
 import { freshCpf, freshEmail, freshPassword } from './support/accounts-stack.ts';
 import { demo } from './support/demo-data.ts';
 import { expect, expectAccessible, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
-import { baseUrl, E2E_APP_TOKEN, E2E_OWNER_PASSWORD } from './support/settings.ts';
+import { baseUrl, builtApp, E2E_APP_TOKEN, E2E_OWNER_PASSWORD } from './support/settings.ts';
 
 // Refusals of the account screens that name what the person must change, or why nothing happened: each
 // is told, where it used to end without a word.
@@ -77,21 +77,15 @@ test.describe('refusals on the sign-up screen', () => {
   });
 });
 
-/** Vite builds one project at a time: a stack whose build met another one's is started again. */
-async function startStack(env: Record<string, string>): Promise<LocalStack> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startLocalStack({
-        appToken: E2E_APP_TOKEN,
-        ownerPassword: freshPassword(),
-        agentPassword: freshPassword(),
-        env,
-      });
-    } catch (error) {
-      if (attempt >= 8) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1000));
-    }
-  }
+/** A stack of its own on the run's build: building the app again under a loaded machine outlasts the hook. */
+function startStack(env: Record<string, string>): Promise<LocalStack> {
+  return startLocalStack({
+    appToken: E2E_APP_TOKEN,
+    appDir: builtApp(),
+    ownerPassword: freshPassword(),
+    agentPassword: freshPassword(),
+    env,
+  });
 }
 
 test.describe('a server that limits account attempts per address', () => {
