@@ -16,6 +16,14 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
+import {
+  AGENT_PASSWORD,
+  APP_TOKEN,
+  GUARDIO_SCREENS,
+  median,
+  OWNER_PASSWORD,
+  REFERENCE_SCREENS,
+} from './bench-stack.mjs';
 import { lighthouseStartScreen } from './lighthouse.mjs';
 import { appProbe } from './page-probes.mjs';
 import { key, keyEnds, timedToScreen } from './presentation.mjs';
@@ -26,38 +34,12 @@ const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const TIMEOUT = 60_000;
-const APP_TOKEN = 'BenchAppToken0000000000000000001';
-const OWNER_PASSWORD = 'bench-owner-password';
-const AGENT_PASSWORD = 'bench-agent-password';
 /** The city picker is timed with Minas Gerais's 853 cities, typing the first three letters of Belo Horizonte. */
 const PICKER_STATE = { name: 'Minas Gerais', id: 31 };
 const PICKER_PREFIX = 'Bel';
 /** The most the start screen may fetch before its tiles show. */
 const START_SCREEN_BUDGET_KIB = 25;
 
-/** Where the probe finds things on the app's screens: its start screen is live once the app has taken it over. */
-const GUARDIO_SCREENS = {
-  tiles: 'button.tile',
-  tile: 'Celulares e Tablets',
-  shadowDrawn: false,
-  live: { absent: '[data-start-static]', within: '[data-route="/"]' },
-  next: { selector: '[data-route="/search"] ion-button', text: 'Realizar Consulta' },
-  result: { selector: '.result-card p.situacao', text: 'Roubado' },
-};
-/** The same on the reference apps, whose search answers with an alert. */
-const REFERENCE_SCREENS = {
-  tiles: 'ion-button.tile',
-  tile: 'Search',
-  shadowDrawn: true,
-  live: null,
-  next: { selector: '#btn-search', text: null },
-  result: { selector: 'ion-alert .alert-wrapper', text: null },
-};
-
-const median = (values) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
-};
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const loadNow = () => loadavg()[0].toFixed(1);
 const rotated = (list, by) => list.map((_, index) => list[(index + by) % list.length]);

@@ -15,15 +15,13 @@ import { extname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
+import { AGENT_PASSWORD, APP_TOKEN, OWNER_PASSWORD } from './bench-stack.mjs';
 import { appProbe } from './page-probes.mjs';
 import { keyEnds, stroke, timedFrames } from './presentation.mjs';
 
 const RUNS = Number(process.env.KEY_RUNS ?? 7);
 const CASES = (process.env.KEY_CASES ?? 'native,ionic,app').split(',');
 const VIEWPORT = { width: 390, height: 844 };
-const APP_TOKEN = 'BenchAppToken0000000000000000001';
-const OWNER_PASSWORD = 'bench-owner-password';
-const AGENT_PASSWORD = 'bench-agent-password';
 const KEYS = ['7', '3', '5'];
 const BURST = '246802';
 const IONIC = resolve(import.meta.dirname, '../node_modules/@ionic/core');

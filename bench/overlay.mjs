@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
+import { APP_TOKEN, GUARDIO_SCREENS, median, REFERENCE_SCREENS } from './bench-stack.mjs';
 import { appProbe } from './page-probes.mjs';
 import { findReferenceApps, serveReferenceApps } from './reference-apps.mjs';
 
@@ -28,7 +29,6 @@ const TRACE_OUT = process.env.TRACE_OUT;
 const ONLY = process.env.BENCH_APPS?.split(',');
 const VIEWPORT = { width: 390, height: 844 };
 const TIMEOUT = 60_000;
-const APP_TOKEN = 'BenchAppToken0000000000000000001';
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -45,28 +45,6 @@ const CATEGORIES = [
     : []),
 ];
 
-// The same places as bench/app.mjs's.
-const GUARDIO_SCREENS = {
-  tiles: 'button.tile',
-  tile: 'Celulares e Tablets',
-  shadowDrawn: false,
-  live: { absent: '[data-start-static]', within: '[data-route="/"]' },
-  next: { selector: '[data-route="/search"] ion-button', text: 'Realizar Consulta' },
-  result: { selector: '.result-card p.situacao', text: 'Roubado' },
-};
-const REFERENCE_SCREENS = {
-  tiles: 'ion-button.tile',
-  tile: 'Search',
-  shadowDrawn: true,
-  live: null,
-  next: { selector: '#btn-search', text: null },
-  result: { selector: 'ion-alert .alert-wrapper', text: null },
-};
-
-const median = (values) => {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted.length === 0 ? Number.NaN : sorted[Math.floor(sorted.length / 2)];
-};
 const loadNow = () => loadavg()[0].toFixed(1);
 
 async function tap(cdp, { x, y }) {

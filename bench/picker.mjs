@@ -10,14 +10,12 @@ import { availableParallelism, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
+import { AGENT_PASSWORD, APP_TOKEN, OWNER_PASSWORD } from './bench-stack.mjs';
 import { appProbe } from './page-probes.mjs';
 import { key, timedToScreen } from './presentation.mjs';
 
 const RUNS = Number(process.env.PICKER_RUNS ?? 7);
 const VIEWPORT = { width: 390, height: 844 };
-const APP_TOKEN = 'BenchAppToken0000000000000000001';
-const OWNER_PASSWORD = 'bench-owner-password';
-const AGENT_PASSWORD = 'bench-agent-password';
 const PREFIX = 'Bel';
 
 const median = (values) => {
