@@ -252,6 +252,9 @@ export class Shell<S> {
    */
   async drawAhead(route: string): Promise<boolean> {
     if (this.ahead) return false;
+    // The screen's tap writes its history entry: with place.ts there by then, that entry keeps the screen's
+    // state, so that a Forward after a quick Back can open it again (an entry written without it cannot).
+    void this.keepPlaces();
     // draw-ahead.ts is its own chunk, off the start screen's bill.
     const [definition, { AheadDrawing }] = await Promise.all([
       this.route(route)?.screen?.(),
