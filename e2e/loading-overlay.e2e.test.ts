@@ -40,6 +40,14 @@ async function openImeiSearch(page: Page): Promise<void> {
   await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
 }
 
+/** The search screen with the demo's stolen phone typed in, its look-up held until `release()`. */
+async function stolenPhoneTyped(page: Page): Promise<Awaited<ReturnType<typeof hold>>> {
+  const lookup = await hold(page, /\/api\/v2\/items-search\?/);
+  await openImeiSearch(page);
+  await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+  return lookup;
+}
+
 test.describe('the first overlay, while its code is still downloading', () => {
   test('a look-up of an empty field shows and dismisses at once: the overlay closes as soon as it shows', async ({
     page,
@@ -79,9 +87,7 @@ test.describe('the first overlay, while its code is still downloading', () => {
   }) => {
     const log = overlayLog(page);
     const chunk = await hold(page, /\/assets\/ionic-overlays-[^/]+\.js$/);
-    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
-    await openImeiSearch(page);
-    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    const lookup = await stolenPhoneTyped(page);
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
     await lookup.seen;
 
@@ -107,9 +113,7 @@ test.describe('with Ionic animations on', () => {
 
   test('an answer that comes while the overlay is still appearing closes it', async ({ page }) => {
     const log = overlayLog(page);
-    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
-    await openImeiSearch(page);
-    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    const lookup = await stolenPhoneTyped(page);
     await slowAnimations(page);
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
     await lookup.seen;
@@ -127,9 +131,7 @@ test.describe('with Ionic animations on', () => {
   test('the entrance counts from the tap: it has begun by the first frame that draws the overlay, not after it', async ({
     page,
   }) => {
-    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
-    await openImeiSearch(page);
-    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    const lookup = await stolenPhoneTyped(page);
     await page.evaluate(() => {
       const seen: { tappedAt?: number; frameAt?: number; startTimes?: (number | null)[] } = {};
       (window as unknown as { entranceSeen: typeof seen }).entranceSeen = seen;
@@ -171,9 +173,7 @@ test.describe('with Ionic animations on', () => {
     page,
   }) => {
     const log = overlayLog(page);
-    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
-    await openImeiSearch(page);
-    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    const lookup = await stolenPhoneTyped(page);
     await slowAnimations(page);
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
     await lookup.seen;
@@ -208,9 +208,7 @@ test.describe('with Ionic animations on', () => {
     page,
   }) => {
     const log = overlayLog(page);
-    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
-    await openImeiSearch(page);
-    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    const lookup = await stolenPhoneTyped(page);
     await slowAnimations(page);
     const peak = await watchOverlayPeak(page);
     await page.getByRole('button', { name: 'Realizar Consulta' }).click();
@@ -230,9 +228,7 @@ test.describe('with Ionic animations on', () => {
   test('an answer that comes during the entrance is drawn under the overlay as it turns back, not after', async ({
     page,
   }) => {
-    const lookup = await hold(page, /\/api\/v2\/items-search\?/);
-    await openImeiSearch(page);
-    await page.getByRole('textbox', { name: 'IMEI' }).pressSequentially(demo.stolenPhone.imei.replaceAll('-', ''));
+    const lookup = await stolenPhoneTyped(page);
     await slowAnimations(page);
     await page.evaluate(() => {
       const counts = { under: 0 };
