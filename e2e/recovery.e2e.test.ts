@@ -278,6 +278,83 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expectAccessible(page);
   });
 
+  test('the sheet for the next opening waits laid out with a screenful of blank rows, unseen, untouchable and unread', async ({
+    page,
+  }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    const spare = page.locator('ion-modal.overlay-hidden');
+    await expect(spare).toHaveCount(1);
+    await expect(spare.locator('li')).toHaveCount(Math.ceil(844 / 48));
+
+    const ahead = await spare.evaluate((modal) => {
+      const list = modal.querySelector('.picker-scroll') as HTMLElement;
+      const box = list.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        laidOut: box.width > 0 && box.height > 0,
+        seen: getComputedStyle(list).visibility,
+        texts: [...modal.querySelectorAll('li')].map((row) => row.textContent?.trim()).filter(Boolean),
+        touched: hit !== null && modal.contains(hit),
+      };
+    });
+    expect(ahead).toEqual({ laidOut: true, seen: 'hidden', texts: [], touched: false });
+    // Nobody reading the page finds it: the screen's own fields are all there is.
+    await expect(page.getByRole('searchbox')).toHaveCount(0);
+    await expectAccessible(page);
+
+    // A tap on the screen under it reaches the screen.
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    await expect(sheet(page).title).toHaveText('Estado');
+  });
+
+  test('a tap on "Cidade" moves the focus once, into the sheet, and the field has it again once the sheet is gone', async ({
+    page,
+  }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    await number.fill('BOD-2025-0011');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    const picker = sheet(page);
+
+    // What takes the focus from the typed field until the sheet shows: the sheet alone, not the tapped field
+    // first (its caret and its frame were one more change before the sheet could show).
+    const focusTrail = async () => {
+      await page.evaluate(() => {
+        const trail: string[] = [];
+        Object.assign(window, { focusTrail: trail });
+        document.addEventListener('focusin', (event) => {
+          const path = event.composedPath() as HTMLElement[];
+          const inSheet = path.some((node) => node.tagName === 'ION-MODAL');
+          trail.push(inSheet ? 'sheet' : (path[0].getAttribute('aria-label') ?? path[0].tagName));
+        });
+      });
+    };
+    await focusTrail();
+    await city.click();
+    await expect(picker.title).toHaveText('Cidade');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { focusTrail: string[] }).focusTrail))
+      .toEqual(['sheet']);
+    await picker.search.pressSequentially('Belo Hor');
+    await picker.option('Belo Horizonte').click();
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toHaveValue('Belo Horizonte');
+    await expect(city).toBeFocused();
+
+    // Closed by the platform's Back too.
+    await city.click();
+    await expect(picker.title).toHaveText('Cidade');
+    await page.goBack();
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toBeFocused();
+    await expect(number).toHaveValue('BOD-2025-0011');
+  });
+
   test('Back in the frame right after the tap on "Estado" closes the sheet, and the screen stays', async ({ page }) => {
     await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
     await lookUpImei(page, demo.stolenPhone.imei);

@@ -31,6 +31,6 @@ export function reportInput(label: string, value: string, onInput: (value: strin
 
 /** The "Estado" and "Cidade" lines, each opening its searchable sheet. */
 export function placeFields(page: ReportPlaces): TemplateResult {
-  return html`${pickerField('Estado', page.state.name, () => page.openStates())}
-  ${pickerField('Cidade', page.city.name, () => page.openCities())}`;
+  return html`${pickerField('Estado', page.state.name, (field) => page.openStates(field))}
+  ${pickerField('Cidade', page.city.name, (field) => page.openCities(field))}`;
 }
