@@ -2,7 +2,8 @@
 // the city picker's search field (Minas Gerais's 853 cities) and of the tap on "Cidade", CPU slowed down 4×,
 // animations off: prints, per case, the time from the key (or tap) to the presentation of the frame after it
 // (the browser's own event timing) and where the main thread spent it, by trace event, longest first.
-// Env: TRACE_OUT (a folder: each trace is written there as JSON, for the DevTools performance panel).
+// Env: TRACE_OUT (a folder: each trace is written there as JSON, for the DevTools performance panel); TRACE_APP
+// (a built app, from scripts/local-stack.mjs's buildApp, instead of this worktree's).
 // Asserts nothing.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,6 +90,7 @@ const stack = await startLocalStack({
   appToken: APP_TOKEN,
   ownerPassword: OWNER_PASSWORD,
   agentPassword: AGENT_PASSWORD,
+  appDir: process.env.TRACE_APP,
 });
 const { demo } = await import('../e2e/support/demo-data.ts');
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
 import { band, expect, expectAccessible, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
 import { addItem, endSession, freshImei, newOwner } from './support/registry.ts';
@@ -278,6 +278,83 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expectAccessible(page);
   });
 
+  test('the sheet for the next opening waits laid out with a screenful of blank rows, unseen, untouchable and unread', async ({
+    page,
+  }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    const spare = page.locator('ion-modal.overlay-hidden');
+    await expect(spare).toHaveCount(1);
+    await expect(spare.locator('li')).toHaveCount(Math.ceil(844 / 48));
+
+    const ahead = await spare.evaluate((modal) => {
+      const list = modal.querySelector('.picker-scroll') as HTMLElement;
+      const box = list.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        laidOut: box.width > 0 && box.height > 0,
+        seen: getComputedStyle(list).visibility,
+        texts: [...modal.querySelectorAll('li')].map((row) => row.textContent?.trim()).filter(Boolean),
+        touched: hit !== null && modal.contains(hit),
+      };
+    });
+    expect(ahead).toEqual({ laidOut: true, seen: 'hidden', texts: [], touched: false });
+    // Nobody reading the page finds it: the screen's own fields are all there is.
+    await expect(page.getByRole('searchbox')).toHaveCount(0);
+    await expectAccessible(page);
+
+    // A tap on the screen under it reaches the screen.
+    await page.getByRole('textbox', { name: 'Estado' }).click();
+    await expect(sheet(page).title).toHaveText('Estado');
+  });
+
+  test('a tap on "Cidade" moves the focus once, into the sheet, and the field has it again once the sheet is gone', async ({
+    page,
+  }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    await number.fill('BOD-2025-0011');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    const picker = sheet(page);
+
+    // What takes the focus from the typed field until the sheet shows: the sheet alone, not the tapped field
+    // first (its caret and its frame were one more change before the sheet could show).
+    const focusTrail = async () => {
+      await page.evaluate(() => {
+        const trail: string[] = [];
+        Object.assign(window, { focusTrail: trail });
+        document.addEventListener('focusin', (event) => {
+          const path = event.composedPath() as HTMLElement[];
+          const inSheet = path.some((node) => node.tagName === 'ION-MODAL');
+          trail.push(inSheet ? 'sheet' : (path[0].getAttribute('aria-label') ?? path[0].tagName));
+        });
+      });
+    };
+    await focusTrail();
+    await city.click();
+    await expect(picker.title).toHaveText('Cidade');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { focusTrail: string[] }).focusTrail))
+      .toEqual(['sheet']);
+    await picker.search.pressSequentially('Belo Hor');
+    await picker.option('Belo Horizonte').click();
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toHaveValue('Belo Horizonte');
+    await expect(city).toBeFocused();
+
+    // Closed by the platform's Back too.
+    await city.click();
+    await expect(picker.title).toHaveText('Cidade');
+    await page.goBack();
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toBeFocused();
+    await expect(number).toHaveValue('BOD-2025-0011');
+  });
+
   test('Back in the frame right after the tap on "Estado" closes the sheet, and the screen stays', async ({ page }) => {
     await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
     await lookUpImei(page, demo.stolenPhone.imei);
@@ -408,6 +485,79 @@ test.describe('typing in the return report', () => {
       number: 'BOD-X2025-777',
       police_station: '2ª DP',
     });
+  });
+
+  test("a key's frame shows the key without Ionic's field drawing itself, which it does right after; a burst loses no key", async ({
+    page,
+  }) => {
+    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+    await lookUpImei(page, demo.stolenPhone.imei);
+    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    // What the frame after a key shows, read in its animation-frame callbacks, and what the task after it shows.
+    const firstKey = async (field: Locator, control: string, drawnClass: string, key: string) => {
+      await field.click();
+      await field.evaluate(
+        (input: HTMLInputElement, [controlName, drawnName]) => {
+          const host = input.closest(controlName) as HTMLElement;
+          const seen = new Promise((resolve) =>
+            input.addEventListener(
+              'keydown',
+              () =>
+                // Read as that frame is laid out, after all its animation-frame callbacks (Ionic draws in one).
+                requestAnimationFrame(() => {
+                  const marker = document.createElement('div');
+                  document.body.append(marker);
+                  const watch = new ResizeObserver(() => {
+                    watch.disconnect();
+                    marker.remove();
+                    const frame = { text: input.value, drawn: host.classList.contains(drawnName) };
+                    setTimeout(() => resolve({ frame, after: host.classList.contains(drawnName) }), 50);
+                  });
+                  watch.observe(marker);
+                }),
+              { once: true },
+            ),
+          );
+          Object.assign(window, { keyFrame: seen });
+        },
+        [control, drawnClass],
+      );
+      await page.keyboard.press(key);
+      return page.evaluate(() => (window as unknown as { keyFrame: Promise<unknown> }).keyFrame);
+    };
+    // A plain line: its text shows in the key's frame; Ionic marks the field as holding a value after it.
+    const station = page.getByRole('textbox', { name: 'Delegacia' });
+    expect(await firstKey(station, 'ion-input', 'has-value', '2')).toEqual({
+      frame: { text: '2', drawn: false },
+      after: true,
+    });
+    // The city sheet's search: the filtered list shows in the key's frame, the clear button right after it.
+    await page.getByRole('textbox', { name: 'Cidade' }).click();
+    const picker = sheet(page);
+    await expect(picker.title).toHaveText('Cidade');
+    expect(await firstKey(picker.search, 'ion-searchbar', 'searchbar-has-value', 'B')).toEqual({
+      frame: { text: 'B', drawn: false },
+      after: true,
+    });
+
+    // Keys back to back, faster than the frames: none is lost, in the field or in what the screen keeps.
+    await picker.search.pressSequentially('elo Horizont');
+    await expect(picker.search).toHaveValue('Belo Horizont');
+    await expect(picker.options).toHaveText(['Belo Horizonte']);
+    await picker.option('Belo Horizonte').click();
+    await station.click();
+    await page.keyboard.type('ª Delegacia de Polícia de Belo Horizonte');
+    await expect(station).toHaveValue('2ª Delegacia de Polícia de Belo Horizonte');
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    await number.pressSequentially('BOD-2025-0012');
+    await expect(number).toHaveValue('BOD-2025-0012');
+    // Blurred and drawn again (a choice draws the screen), the fields keep their text.
+    await choose(page, 'Estado', 'Bah', 'Bahia');
+    await expect(station).toHaveValue('2ª Delegacia de Polícia de Belo Horizonte');
+    await expect(number).toHaveValue('BOD-2025-0012');
   });
 
   test('a burst of keys in a field the screen follows draws it once per frame at most', async ({ page }) => {

@@ -3,8 +3,11 @@ import type { ModalSheet } from '../platform/types.ts';
 import type { Services } from '../services/services.ts';
 import { type PickerOption, TypeaheadPicker } from './typeahead-picker.ts';
 
-/** How a picker is drawn into its sheet's root: the picker's view, handed to the host when it is composed. */
-export type PickerDrawing = (picker: TypeaheadPicker) => (root: HTMLElement) => void;
+/**
+ * How a picker is drawn into its sheet's root: the picker's view, handed to the host when it is composed.
+ * `ahead`: the empty picker drawn into a sheet built ahead, which an opening then draws over.
+ */
+export type PickerDrawing = (picker: TypeaheadPicker, ahead?: boolean) => (root: HTMLElement) => void;
 
 /** The host's picker sheet: what is open, opening it and closing it. The host's view keeps it drawn. */
 export class PickerSheet {
@@ -18,21 +21,22 @@ export class PickerSheet {
   ) {
     // The host will open a sheet: one is built ahead, so that the first opening is as quick as the next, and
     // drawn ahead as an empty picker, so that an opening only fills it in.
-    sheets.prepareModal((root) => drawing(new TypeaheadPicker({ title: '' }))(root));
+    sheets.prepareModal((root) => drawing(new TypeaheadPicker({ title: '' }), true)(root));
   }
 
   /**
    * Opens a sheet holding a new picker over the host's own list (shown live until the first search); a tap
    * hands the value to `choose`, then closes the sheet. A second opening while one is open does nothing.
+   * `field`, the field that opened it, gets the focus once the sheet is gone.
    */
-  open<V>(title: string, items: PickerOption<V>[], choose: (value: V) => void): void {
+  open<V>(title: string, items: PickerOption<V>[], choose: (value: V) => void, field?: HTMLElement): void {
     if (this.picker) return;
     const picker = new TypeaheadPicker<V>(
       { title, items },
       { selectionChange: (value) => choose(value), selectionCancel: () => this.close() },
     ) as TypeaheadPicker;
     this.picker = picker;
-    this.sheets.modal({ label: title, draw: this.drawing(picker) }).then(
+    this.sheets.modal({ label: title, draw: this.drawing(picker), returnFocus: field }).then(
       (sheet) => {
         // Closed before it finished appearing: it goes at once.
         if (this.picker !== picker) {

@@ -56,12 +56,13 @@ export abstract class ReportPlaces {
     );
   }
 
-  openStates(): void {
-    this.pickers.open('Estado', this.states_options, (id) => this.selectState(id));
+  /** `field`: the field that opened the sheet, focused again once it is gone. */
+  openStates(field?: HTMLElement): void {
+    this.pickers.open('Estado', this.states_options, (id) => this.selectState(id), field);
   }
 
-  openCities(): void {
-    this.pickers.open('Cidade', this.cities_options, (id) => this.selectCity(id));
+  openCities(field?: HTMLElement): void {
+    this.pickers.open('Cidade', this.cities_options, (id) => this.selectCity(id), field);
   }
 
   selectState(id: number): void {

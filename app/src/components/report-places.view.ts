@@ -2,6 +2,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { ReportPlaces } from './report-places.ts';
 import { pickerField } from './typeahead-picker.view.ts';
+import { typedAhead } from './typed-ahead.ts';
 
 export const fieldValue = (event: Event): string =>
   String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
@@ -15,7 +16,8 @@ export function itemLine(description: string): TemplateResult {
 
 /**
  * A typed line of a report, its label floating; what is typed goes to `onInput`, which only keeps it: the
- * field shows its own text, so a key draws nothing else of the screen (the shell's `SELF_DRAWN`).
+ * field shows its own text, so a key draws nothing else of the screen (the shell's `SELF_DRAWN`), nor of the
+ * field in the key's frame (`typedAhead`: its label floats from the focus on, nothing else of it changes).
  */
 export function reportInput(label: string, value: string, onInput: (value: string) => void): TemplateResult {
   return html`<ion-item>
@@ -24,13 +26,13 @@ export function reportInput(label: string, value: string, onInput: (value: strin
       label=${label}
       label-placement="floating"
       .value=${value}
-      @ionInput=${(event: Event) => onInput(fieldValue(event))}
+      @input=${typedAhead(onInput)}
     ></ion-input>
   </ion-item>`;
 }
 
 /** The "Estado" and "Cidade" lines, each opening its searchable sheet. */
 export function placeFields(page: ReportPlaces): TemplateResult {
-  return html`${pickerField('Estado', page.state.name, () => page.openStates())}
-  ${pickerField('Cidade', page.city.name, () => page.openCities())}`;
+  return html`${pickerField('Estado', page.state.name, (field) => page.openStates(field))}
+  ${pickerField('Cidade', page.city.name, (field) => page.openCities(field))}`;
 }

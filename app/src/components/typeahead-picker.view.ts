@@ -14,7 +14,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { PickerDrawing, PickerSheet } from './picker-sheet.ts';
 import { addStyles } from './styles.ts';
 import typeaheadPickerStyles from './typeahead-picker.css?inline';
-import type { TypeaheadPicker } from './typeahead-picker.ts';
+import type { PickerOption, TypeaheadPicker } from './typeahead-picker.ts';
+import { typedAhead } from './typed-ahead.ts';
 
 // Its styles come with its chunk (components/styles.ts).
 addStyles(typeaheadPickerStyles);
@@ -59,6 +60,13 @@ interface ListWindow {
   height: number;
   /** Rows drawn beyond the visible ones: none in the frame that opens the sheet, EXTRA_ROWS after it. */
   extra: number;
+  /** The sheet built ahead: a screenful of blank rows, laid out before the tap, which an opening only fills in. */
+  ahead: boolean;
+}
+
+/** The rows a sheet built ahead holds: as many as the screen shows, blank. */
+function blankRows(): PickerOption[] {
+  return Array.from({ length: Math.ceil(window.innerHeight / ROW_HEIGHT) }, () => ({ text: '', value: undefined }));
 }
 
 /**
@@ -66,7 +74,7 @@ interface ListWindow {
  * few around them) are in the document, so a keystroke redraws a few dozen rows, not 853.
  */
 function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
-  const options = picker.filteredItems;
+  const options = view.ahead ? blankRows() : picker.filteredItems;
   const height = view.height || window.innerHeight;
   const scrollTop = Math.min(view.scrollTop, Math.max(0, options.length * ROW_HEIGHT - height));
   const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - view.extra);
@@ -106,8 +114,14 @@ export function typeaheadPickerView(
           placeholder=${SEARCH_LABEL}
           aria-label=${SEARCH_LABEL}
           ${ref(nameSearchInput)}
+          @input=${typedAhead((text) => {
+            // Only the list changes: it is drawn in the frame that shows the key (see drawTypeaheadPicker); the
+            // search field draws itself after that frame (its clear button then shows or goes).
+            picker.searchbarInput(text);
+            redraw();
+          })}
           @ionInput=${(event: Event) => {
-            // Only the list changes: it is drawn in the frame that shows the key (see drawTypeaheadPicker).
+            // The search field's own changes (its clear button).
             picker.searchbarInput(searchText(event));
             redraw();
           }}
@@ -119,16 +133,31 @@ export function typeaheadPickerView(
 
 /**
  * The host's read-only field in a tappable row that opens the picker: it shows the current choice. The row
- * opens on a tap and, for keyboards, on Enter or Space in the field.
+ * opens on a tap and, for keyboards, on Enter or Space in the field; `open` gets the field's own input, which
+ * has the focus again once the sheet is gone.
+ *
+ * A press on the row does not focus the field first: the sheet takes the focus as it opens, and the field
+ * focused in between cost the tap's task a focus change of its own (the field left, its caret placed, Ionic's
+ * controls told) and the sheet's opening another one, all before the sheet could show.
  */
-export function pickerField(label: string, value: string, open: () => void): TemplateResult {
+export function pickerField(
+  label: string,
+  value: string,
+  open: (field: HTMLElement | undefined) => void,
+): TemplateResult {
+  const input = (event: Event) => (event.currentTarget as HTMLElement).querySelector('input') ?? undefined;
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      open();
+      open(input(event));
     }
   };
-  return html`<ion-item class="picker-field" @click=${open} @keydown=${onKey}>
+  return html`<ion-item
+    class="picker-field"
+    @mousedown=${(event: MouseEvent) => event.preventDefault()}
+    @click=${(event: MouseEvent) => open(input(event))}
+    @keydown=${onKey}
+  >
     <ion-input label=${label} label-placement="floating" readonly .value=${value}></ion-input>
     <ion-icon slot="end" .icon=${chevronDown} aria-hidden="true"></ion-icon>
   </ion-item>`;
@@ -143,8 +172,8 @@ const lastDrawing = new WeakMap<HTMLElement, () => void>();
  * rows were laid out twice, once by the browser's own typing work right after the key's input event and
  * again in the frame, and the key's frame waited for both.
  */
-export const drawTypeaheadPicker: PickerDrawing = (picker) => {
-  const view: ListWindow = { scrollTop: 0, height: 0, extra: 0 };
+export const drawTypeaheadPicker: PickerDrawing = (picker, ahead = false) => {
+  const view: ListWindow = { scrollTop: 0, height: 0, extra: 0, ahead };
   let root: HTMLElement | null = null;
   let frameAsked = false;
   const draw = () => {

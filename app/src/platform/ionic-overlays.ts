@@ -63,6 +63,22 @@ function nameDialog(modal: HTMLIonModalElement, label: string): void {
   modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', label);
 }
 
+/**
+ * A spare sheet waits laid out but unseen: Ionic hides a sheet that is not presented with `display: none`,
+ * under which its content has no boxes, so that the opening's frame would style and lay out the whole sheet
+ * (its bars, its search field, its rows). Shown by its visibility instead, it keeps them, and an opening
+ * only paints it. Unseen, it takes no tap and no focus, and no one reading the page finds it.
+ */
+function keepLaidOut(modal: HTMLIonModalElement): void {
+  modal.style.setProperty('display', 'flex');
+  modal.style.setProperty('visibility', 'hidden');
+}
+
+/** The spare sheet about to be presented is seen as soon as Ionic shows it. */
+function seen(modal: HTMLIonModalElement): void {
+  modal.style.removeProperty('visibility');
+}
+
 /** The next sheet is built while nothing else happens, so that opening it only draws and presents. */
 function prepareSheet(drawAhead?: (root: HTMLElement) => void): void {
   if (drawAhead) sheetAhead = drawAhead;
@@ -103,6 +119,7 @@ async function buildSheet(): Promise<BuiltSheet> {
     modal.append(root);
     sheetAhead(root);
   }
+  keepLaidOut(modal);
   return { modal, root };
 }
 
@@ -301,16 +318,19 @@ export function createOverlays(): OverlayControllers {
       keepLineBreaks(toast);
       await toast.present();
     },
-    async modal({ label, draw }): Promise<ModalSheet> {
+    async modal({ label, draw, returnFocus }): Promise<ModalSheet> {
       const built = spareSheet ?? buildSheet();
       spareSheet = undefined;
       const { modal, root } = await built;
       prepareSheet();
       nameDialog(modal, label);
       draw(root);
+      seen(modal);
       let gone = false;
+      // Told before Ionic's own wait for the sheet to go, which then finds the focus given back and leaves it.
       const closed = modal.onDidDismiss().then(() => {
         gone = true;
+        if (returnFocus?.isConnected) returnFocus.focus();
       });
       await modal.present();
       return {

@@ -75,6 +75,8 @@ export interface ModalOptions {
   label: string;
   /** Draws the sheet's whole content into its root element: once before the sheet shows, then at each redraw. */
   draw(root: HTMLElement): void;
+  /** The element that gets the focus once the sheet is gone (the field that opened it); else the one focused before. */
+  returnFocus?: HTMLElement;
 }
 
 /** One open modal sheet. */
