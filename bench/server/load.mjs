@@ -10,7 +10,7 @@
 // share of a second back to back and then pause, which is a saturated load half of the time.
 // Usage: node bench/server/load.mjs '{"url": ..., "paths": [...] | "lookupItems": n, "credentials"?: "email=…&token=…",
 //   "method"?: "POST", "body"?: "…", "headers"?: {…}, "rate"?: 5000, "connections": 50, "duration": 10}'
-import { Agent, request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import autocannon from 'autocannon';
 import { benchImei } from './imei.mjs';
 
@@ -28,37 +28,69 @@ const nextPath = lookupItems
 const tenths = (ms) => Math.round(10 * ms) / 10;
 const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 
-/** Requests at `rate` per second, evenly spaced, for `duration` seconds; answers the same figures as autocannon's. */
+/**
+ * Requests at `rate` per second, due at even intervals, for `duration` seconds, over `connections`
+ * keep-alive sockets opened before the clock starts (one request at a time on each; a request due while
+ * all are busy waits for one, and its wait counts in its latency); answers the same figures as autocannon's.
+ * A small client of its own (a request written as one string, answers read by their content-length),
+ * since Node's HTTP client costs most of a core at these rates and its queueing shows in the latency.
+ */
 async function paced() {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const target = new URL(url);
+  const extra = Object.entries({ ...headers, ...(body ? { 'content-length': Buffer.byteLength(body) } : {}) })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  const requestText = (path) =>
+    `${method ?? 'GET'} ${path} HTTP/1.1\r\nhost: ${target.host}\r\n${extra}\r\n${body ?? ''}`;
   const latencies = [];
   const statuses = {};
   let errors = 0;
-  let sent = 0;
-  let answered = 0;
-  const started = performance.now();
-  const send = (due) =>
-    new Promise((done) => {
-      const outgoing = httpRequest(
-        { agent, host: target.hostname, port: target.port, path: nextPath(), method: method ?? 'GET', headers },
-        (incoming) => {
-          incoming.resume();
-          incoming.once('end', () => {
-            latencies.push(performance.now() - due);
-            statuses[incoming.statusCode] = (statuses[incoming.statusCode] ?? 0) + 1;
-            answered += 1;
-            done();
-          });
-        },
-      );
-      outgoing.once('error', () => {
-        errors += 1;
-        done();
+  /** Due times of requests waiting for a free socket. */
+  const waiting = [];
+  const idle = [];
+  let outstanding = 0;
+  let allAnswered = () => {};
+
+  const dispatch = (socket, due) => {
+    socket.due = due;
+    socket.write(requestText(nextPath()));
+  };
+  const answered = (socket, status) => {
+    latencies.push(performance.now() - socket.due);
+    statuses[status] = (statuses[status] ?? 0) + 1;
+    outstanding -= 1;
+    if (waiting.length > 0) dispatch(socket, waiting.shift());
+    else idle.push(socket);
+    if (outstanding === 0) allAnswered();
+  };
+  const open = () =>
+    new Promise((opened, failed) => {
+      const socket = connect({ host: target.hostname, port: Number(target.port) }, () => opened(socket));
+      socket.setNoDelay(true);
+      socket.once('error', failed);
+      let buffer = Buffer.alloc(0);
+      socket.on('data', (chunk) => {
+        buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);
+        for (;;) {
+          const end = buffer.indexOf('\r\n\r\n');
+          if (end < 0) return;
+          const head = buffer.toString('latin1', 0, end);
+          const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+          if (buffer.length < end + 4 + length) return;
+          buffer = buffer.subarray(end + 4 + length);
+          answered(socket, Number(head.slice(9, 12)));
+        }
       });
-      outgoing.end(body);
     });
-  const inFlight = [];
+  const sockets = await Promise.all(Array.from({ length: connections }, open));
+  for (const socket of sockets) {
+    idle.push(socket);
+    socket.on('error', () => {
+      errors += 1;
+    });
+  }
+  const started = performance.now();
+  let sent = 0;
   await new Promise((finished) => {
     const tick = setInterval(() => {
       const elapsed = (performance.now() - started) / 1000;
@@ -67,16 +99,20 @@ async function paced() {
         finished();
         return;
       }
-      for (const due = Math.floor(elapsed * rate); sent < due; sent++)
-        inFlight.push(send(started + (1000 * sent) / rate));
+      for (const due = Math.floor(elapsed * rate); sent < due; sent++) {
+        const at = started + (1000 * sent) / rate;
+        outstanding += 1;
+        if (idle.length > 0) dispatch(idle.pop(), at);
+        else waiting.push(at);
+      }
     }, 1);
   });
-  await Promise.all(inFlight);
-  agent.destroy();
+  if (outstanding > 0) await new Promise((done) => (allAnswered = done));
+  for (const socket of sockets) socket.destroy();
   latencies.sort((a, b) => a - b);
   const non2xx = Object.entries(statuses).reduce((sum, [code, count]) => sum + (code.startsWith('2') ? 0 : count), 0);
   return {
-    requests: { total: answered, average: answered / duration },
+    requests: { total: latencies.length, average: latencies.length / duration },
     latency: { p50: tenths(percentile(latencies, 0.5)), p99: tenths(percentile(latencies, 0.99)) },
     errors,
     timeouts: 0,
