@@ -5,23 +5,36 @@
 // The look-ups run in the server's pool of look-up workers (GUARDIO_LOOKUP_WORKERS, default
 // min(4, cores - 1)), each reading the database file; no answer is cached. Three in ten seeded items
 // are stolen, robbed or lost, so the look-ups write look-up alerts (on, as by default; at most one per
-// item per hour): the random look-up finds such an item on about one request in three. Loads: 2,000
-// identifiers asked again and again (their pages stay in memory), a random item of the million on
-// every request, the same on the signed-in look-up as a security agent (role 5), the built app's
-// script (Brotli twin), sign-ins of one account with its right password (each a scrypt hash at the
-// server's cost), and the script and the random look-up each beside a sign-in flood (50 more
-// connections), and the random look-up beside a write flood of one account (10 connections asking for
-// payment sessions, a route that writes a row per call; its per-account limit, GUARDIO_WRITE_RATE_LIMIT,
-// is on as by default, and 0 shows the server without it), alone and beside in turn three times. Each
-// look-up load starts once the alerts of the loads before are decided and their mails written into the
-// outbox, and its own alerts are counted until they are. Prints the figures and asserts none.
-// Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10),
+// item per hour): the random look-up finds such an item on about one request in three.
+//
+// After a warm-up of every route measured, BENCH_ROUNDS rounds (3) of [ceiling, random look-up, agent's
+// look-up] at saturation (50 closed-loop connections): a random item of all on every request, on the
+// public route and on the signed-in one as a security agent (role 5). Each look-up's ratio is taken
+// against the ceiling of its own round, since the machine's speed moves within minutes, and the median
+// ratio of the rounds is printed with its range. At saturation the mean latency is fixed by the load
+// itself (Little's law: connections / throughput, 50 / 10,000 req/s = 5 ms), so the p99 there measures
+// the queue more than the server; each round therefore also offers the three loads at a fixed rate
+// (BENCH_FIXED_RATE, 50% of the round's ceiling, evenly spaced requests, each one's latency counted from
+// when it was due) and prints their p99 side by side.
+//
+// Then: the built app's script (Brotli twin), sign-ins of one account with its right password (each a
+// scrypt hash at the server's cost), the script beside a sign-in flood (50 more connections), 2,000
+// identifiers asked again and again (their pages stay in memory) beside a ceiling of its own, the random
+// look-up alone and beside a sign-in flood, and the random look-up beside a write flood of one account
+// (10 connections asking for payment sessions, a route that writes a row per call; its per-account
+// limit, GUARDIO_WRITE_RATE_LIMIT, is on as by default, and 0 shows the server without it), alone and
+// beside in turn three times. Each look-up load starts once the alerts of the loads before are decided
+// and their mails written into the outbox, and its own alerts are counted until they are. The load
+// average is printed at the start of the rounds, after each, and at the end. Prints the figures and
+// asserts none.
+// Settings: BENCH_ITEMS (default 1000000), BENCH_CONNECTIONS (50), BENCH_DURATION (seconds, 10; the
+// fixed-rate loads last 5 at most), BENCH_ROUNDS (3), BENCH_FIXED_RATE (percent of the ceiling, 50),
 // BENCH_DB (keep the seeded file there and reuse it on the next run; default: a temporary file),
 // and the server's own: GUARDIO_LOOKUP_WORKERS, GUARDIO_SCRYPT_COST, GUARDIO_HASH_CONCURRENCY,
 // GUARDIO_HASH_QUEUE, GUARDIO_LOOKUP_ALERTS, GUARDIO_WRITE_RATE_LIMIT.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { benchImei } from './server/imei.mjs';
@@ -30,6 +43,10 @@ const root = resolve(import.meta.dirname, '..');
 const items = Number(process.env.BENCH_ITEMS ?? 1_000_000);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const duration = Number(process.env.BENCH_DURATION ?? 10);
+const roundCount = Number(process.env.BENCH_ROUNDS ?? 3);
+/** The fixed rate offered for the latencies below saturation, in percent of the round's ceiling. */
+const fixedRateShare = Number(process.env.BENCH_FIXED_RATE ?? 50);
+const pacedDuration = Math.min(duration, 5);
 const work = mkdtempSync(join(tmpdir(), 'guardio-bench-'));
 const file = process.env.BENCH_DB ? resolve(process.env.BENCH_DB) : join(work, 'registry.db');
 
@@ -111,17 +128,50 @@ async function withAlerts(run) {
   return { ...result, mails: after.mailsWritten - before.mailsWritten, dropped: after.dropped - before.dropped };
 }
 
+/** The median of numbers, and their range. */
+function spread(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, low: sorted[0], high: sorted[sorted.length - 1] };
+}
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+
 try {
-  await load({ paths: ['/api/v2/health'] }, 2); // warm-up, not reported
-  await load({ paths: repeated }, 2);
+  // Warm-up, not reported: every route measured, so that no load pays for the first pages read or the
+  // first code compiled.
+  await load({ paths: ['/api/v2/health'] }, 3);
+  await load({ paths: repeated }, 3);
+  await load(randomLookup, 3);
+  await load({ lookupItems: ready.items, credentials: agentCredentials }, 3);
+  await load(staticFile, 2);
   await alertsSettled();
-  const ceiling = await load({ paths: ['/api/v2/health'] }, duration);
+  const loadAtStart = loadAverage();
+  // Rounds of [ceiling, random look-up, agent's look-up], each look-up taken against the ceiling of its
+  // own round, so that the ratio compares loads minutes apart no more; then the same three at a fixed
+  // offered rate, a share of the round's ceiling, for their latency below saturation.
+  const rounds = [];
+  for (let i = 0; i < roundCount; i++) {
+    const ceiling = await load({ paths: ['/api/v2/health'] }, duration);
+    const random = await withAlerts(() => load(randomLookup, duration));
+    const agent = await withAlerts(() => load({ lookupItems: ready.items, credentials: agentCredentials }, duration));
+    const rate = (fixedRateShare * ceiling.perSecond) / 100;
+    const ceilingPaced = await load({ paths: ['/api/v2/health'], rate }, pacedDuration);
+    const randomPaced = await withAlerts(() => load({ ...randomLookup, rate }, pacedDuration));
+    const agentPaced = await withAlerts(() =>
+      load({ lookupItems: ready.items, credentials: agentCredentials, rate }, pacedDuration),
+    );
+    rounds.push({ ceiling, random, agent, rate, ceilingPaced, randomPaced, agentPaced, load: loadAverage() });
+  }
   const files = await load(staticFile, duration);
   const signIns = await load(signIn, duration);
   const [filesFlooded, filesFlood] = await Promise.all([load(staticFile, duration), load(signIn, duration)]);
+  const cachedCeiling = await load({ paths: ['/api/v2/health'] }, duration);
   const cached = await withAlerts(() => load({ paths: repeated }, duration));
-  const random = await withAlerts(() => load(randomLookup, duration));
-  const agent = await withAlerts(() => load({ lookupItems: ready.items, credentials: agentCredentials }, duration));
+  const alone = await withAlerts(() => load(randomLookup, duration));
   const flooded = await withAlerts(() => Promise.all([load(randomLookup, duration), load(signIn, duration)]));
   const [lookupFlooded, lookupFlood] = [flooded[0], flooded[1]];
   // Alone and beside the write flood in turn, three times, so that the two stand side by side in time
@@ -136,27 +186,73 @@ try {
 
   const row = (name, r) =>
     `${name.padEnd(50)} ${Math.round(r.perSecond).toLocaleString('en').padStart(8)} req/s   p50 ${String(r.p50).padStart(4)} ms   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors + r.timeouts}   non-2xx ${r.non2xx}`;
-  const share = (r) => `${((100 * r.perSecond) / ceiling.perSecond).toFixed(0)}% of the ceiling`;
+  const percent = (ratio) => `${(100 * ratio).toFixed(0)}%`;
+  const share = (r, ceiling) => `${percent(r.perSecond / ceiling.perSecond)} of the ceiling`;
   const of = (r, alone) => `${((100 * r.perSecond) / alone.perSecond).toFixed(0)}% of alone`;
   const refused = (r) => `(503: ${(r.statuses['503'] ?? 0).toLocaleString('en')})`;
   const alerts = (r) =>
     `${''.padEnd(50)}   look-up alerts: ${r.mails.toLocaleString('en')} mails, ${r.dropped.toLocaleString('en')} hits dropped`;
-  console.log(row('ceiling: GET /api/v2/health (no database)', ceiling));
-  console.log(row("the app's script (Brotli), alone", files), `  ${share(files)}`);
+  console.log(`load average (1, 5, 15 min): ${loadAtStart} at the start of the rounds`);
+  rounds.forEach((round, i) => {
+    console.log(`round ${i + 1} (load average ${round.load} at its end)`);
+    console.log(row('  ceiling: GET /api/v2/health (no database)', round.ceiling));
+    console.log(
+      row('  look-up, a random item of all on each request', round.random),
+      `  ${share(round.random, round.ceiling)}`,
+    );
+    console.log(alerts(round.random));
+    console.log(
+      row('  signed-in look-up as an agent, a random item', round.agent),
+      `  ${share(round.agent, round.ceiling)}`,
+    );
+    console.log(alerts(round.agent));
+    const rate = `${Math.round(round.rate).toLocaleString('en')} req/s`;
+    console.log(row(`  at ${rate} offered: the ceiling`, round.ceilingPaced));
+    console.log(row(`  at ${rate} offered: the random look-up`, round.randomPaced));
+    console.log(row(`  at ${rate} offered: the agent's look-up`, round.agentPaced));
+  });
+  const summary = (name, pick) => {
+    const { median, low, high } = spread(rounds.map((round) => pick(round).perSecond / round.ceiling.perSecond));
+    const p99 = spread(rounds.map((round) => pick(round).p99));
+    console.log(
+      `${name.padEnd(50)} median ${percent(median)} of its round's ceiling (${percent(low)} to ${percent(high)}), p99 at saturation ${p99.median} ms (${p99.low} to ${p99.high})`,
+    );
+  };
+  const pacedSummary = (name, pick) => {
+    const p99 = spread(rounds.map((round) => pick(round).p99));
+    console.log(
+      `${name.padEnd(50)} p99 at ${fixedRateShare}% of its round's ceiling offered: median ${p99.median} ms (${p99.low} to ${p99.high})`,
+    );
+  };
+  const ceilings = spread(rounds.map((round) => round.ceiling.perSecond));
+  console.log(
+    `${'ceiling'.padEnd(50)} median ${Math.round(ceilings.median).toLocaleString('en')} req/s (${Math.round(ceilings.low).toLocaleString('en')} to ${Math.round(ceilings.high).toLocaleString('en')})`,
+  );
+  summary('look-up, a random item', (round) => round.random);
+  summary('signed-in look-up as an agent', (round) => round.agent);
+  pacedSummary('ceiling', (round) => round.ceilingPaced);
+  pacedSummary('look-up, a random item', (round) => round.randomPaced);
+  pacedSummary('signed-in look-up as an agent', (round) => round.agentPaced);
+  console.log(
+    row("the app's script (Brotli), alone", files),
+    `  ${share(files, rounds.at(-1).ceiling)} (the last round's)`,
+  );
   console.log(row('sign-in (scrypt), alone', signIns), `  ${refused(signIns)}`);
   console.log(row("the app's script, beside a sign-in flood", filesFlooded), `  ${of(filesFlooded, files)}`);
   console.log(row('  the sign-in flood beside it', filesFlood), `  ${refused(filesFlood)}`);
-  console.log(row('look-up, 2,000 identifiers asked repeatedly', cached), `  ${share(cached)}`);
+  console.log(row('ceiling, again', cachedCeiling));
+  console.log(
+    row('look-up, 2,000 identifiers asked repeatedly', cached),
+    `  ${share(cached, cachedCeiling)} (the one above)`,
+  );
   console.log(alerts(cached));
-  console.log(row('look-up, a random item of all on each request', random), `  ${share(random)}`);
-  console.log(alerts(random));
-  console.log(row('signed-in look-up as an agent, a random item', agent), `  ${share(agent)}`);
-  console.log(alerts(agent));
-  console.log(row('look-up of a random item, beside a sign-in flood', lookupFlooded), `  ${of(lookupFlooded, random)}`);
+  console.log(row('look-up of a random item, alone', alone), `  ${share(alone, cachedCeiling)}`);
+  console.log(alerts(alone));
+  console.log(row('look-up of a random item, beside a sign-in flood', lookupFlooded), `  ${of(lookupFlooded, alone)}`);
   console.log(row('  the sign-in flood beside it', lookupFlood), `  ${refused(lookupFlood)}`);
   const limited = (r) =>
     `(200: ${(r.statuses['200'] ?? 0).toLocaleString('en')}, 429: ${(r.statuses['429'] ?? 0).toLocaleString('en')})`;
-  console.log(row('look-up of a random item, alone (median pair)', medianPair.alone), `  ${share(medianPair.alone)}`);
+  console.log(row('look-up of a random item, alone (median pair)', medianPair.alone));
   console.log(
     row('look-up of a random item, beside a write flood', medianPair.beside),
     `  ${of(medianPair.beside, medianPair.alone)}`,
@@ -165,6 +261,7 @@ try {
   console.log(
     `${''.padEnd(50)}   the three pairs: ${writePairs.map((pair) => `${(100 * pair.ratio).toFixed(0)}%`).join(', ')} of alone`,
   );
+  console.log(`load average (1, 5, 15 min): ${loadAverage()} at the end`);
   const pool = (await health()).lookups;
   console.log(`look-up workers: ${pool.ready} of ${pool.workers} ready, ${pool.restarts} restarts`);
 } finally {

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { configurePasswordHashing, DEFAULT_PASSWORD_HASHING } from './accounts/passwords.ts';
@@ -18,6 +17,7 @@ import { healthRoutes } from './http/health.ts';
 import { loggerOptions } from './http/logging.ts';
 import { applyRouteLimits } from './http/rate-limits.ts';
 import { MESSAGES } from './http/replies.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import { isAppRoute, ROBOTS_TXT, registerStaticSite } from './http/static-site.ts';
 import { itemRoutes } from './items/routes.ts';
 import { createSituationHistory } from './items/situation-history.ts';
@@ -111,7 +111,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins.length > 0 ? options.corsOrigins : false,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
   });
-  await app.register(helmet, {
+  // Helmet's headers, computed once at the start: none depends on the request.
+  registerSecurityHeaders(app, {
     // The app's pages get their content-security policy from the static site (content-security.ts), made
     // from the hashes of the built page's inline script and styles; other answers carry none.
     contentSecurityPolicy: false,

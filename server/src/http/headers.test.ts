@@ -46,6 +46,11 @@ describe('security headers', () => {
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     expect(answer.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(answer.headers.get('x-permitted-cross-domain-policies')).toBe('none');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(answer.headers.get('origin-agent-cluster')).toBe('?1');
+    expect(answer.headers.get('x-dns-prefetch-control')).toBe('off');
+    expect(answer.headers.get('x-download-options')).toBe('noopen');
+    expect(answer.headers.get('x-xss-protection')).toBe('0');
     // Only the app's pages carry a policy (content-security.test.ts reads it).
     expect(answer.headers.get('content-security-policy')).toBeNull();
     // Plain HTTP: a TLS proxy in front would set it.
