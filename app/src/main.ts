@@ -104,7 +104,14 @@ function drawnBeforeTakeOver(shell: Shell<Services>): Promise<void> {
       resolve();
     }
     tapped.observe(screen, { attributes: true, attributeFilter: [TAPPED_ATTRIBUTE] });
-    shell.drawAhead('/search').then(done, done);
+    // Ionic's runtime, the frame's controls and the screen's own code are each evaluated in a task of
+    // their own: evaluated together they made one long task.
+    import('./platform/ionic-setup.ts')
+      .then(nextTask)
+      .then(() => import('./shell/header.ts'))
+      .then(nextTask)
+      .then(() => shell.drawAhead('/search'))
+      .then(done, done);
   });
 }
 
