@@ -254,3 +254,56 @@ test('a tile tapped while the search screen is being drawn ahead shows that scre
   await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue('');
   await expectAccessible(page);
 });
+
+test('a tile tapped as soon as the start screen is live shows the search screen drawn ahead, and Back and Forward right after work', async ({
+  page,
+}) => {
+  // At the take-over (the static screen loses its mark) notes how far the search screen drawn ahead is, and
+  // taps the tile in the next task, as a person tapping the first live frame does.
+  await page.addInitScript(() => {
+    const marks = window as unknown as { aheadAtTakeOver?: string };
+    new MutationObserver((changes, observer) => {
+      const taken = changes.some((change) => !(change.target as Element).hasAttribute('data-start-static'));
+      if (!taken) return;
+      observer.disconnect();
+      const ahead = document.querySelector('[data-ahead="/search"]');
+      marks.aheadAtTakeOver = !ahead ? 'none' : ahead.hasAttribute('data-ahead-drawn') ? 'drawn' : 'drawing';
+      if (ahead) Object.assign(ahead, { drawnBeforeTheTap: true });
+      setTimeout(() => {
+        [...document.querySelectorAll<HTMLButtonElement>('[data-route="/"] button.tile')]
+          .find((button) => button.textContent?.includes('Celulares'))
+          ?.click();
+      }, 0);
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-start-static'] });
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-route="/search"]')).toHaveCount(1);
+  expect(await page.evaluate(() => (window as unknown as { aheadAtTakeOver?: string }).aheadAtTakeOver)).toBe('drawn');
+  const { tree } = await shownSearchScreen(page);
+  const screen = page.locator('ion-app > [data-route="/search"]');
+  expect(await screen.evaluate((element) => 'drawnBeforeTheTap' in element)).toBe(true);
+  await expect(page.locator('[data-ahead]')).toHaveCount(0);
+  expect(tree).toBe(
+    [
+      '- banner:',
+      '  - button "Voltar"',
+      '  - text: Celulares/Tablets',
+      '- main:',
+      '  - textbox "IMEI":',
+      '    - /placeholder: 000000-00-000000-0',
+      '  - button "Escanear IMEI"',
+      '  - button "Realizar Consulta"',
+      '  - button "Realizar Cadastro"',
+    ].join('\n'),
+  );
+  await expectAccessible(page);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Veículos' })).toBeVisible();
+  await expect(page.locator('ion-app > [data-route="/search"]')).toHaveCount(0);
+  await page.goForward();
+  await expect(page.locator('ion-title')).toHaveText('Celulares/Tablets');
+  await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Realizar Consulta' })).toBeVisible();
+  await expectAccessible(page);
+});

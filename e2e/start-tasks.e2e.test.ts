@@ -54,23 +54,25 @@ test.describe("a tap on the start screen's tile during the app's start opens the
 test('a tap while the search screen is being drawn ahead takes it over, which leaves nothing else in the page', async ({
   page,
 }) => {
-  // Taps the tile in the task after the warm-up's page element first appears.
+  // Taps the tile in the task after the warm-up's page element first appears: the search screen is drawn
+  // ahead while the static screen is still shown, so the tap is the static screen's, carried out by the app.
   await page.addInitScript(() => {
     new MutationObserver((changes, observer) => {
       const added = changes.flatMap((change) => [...change.addedNodes]);
       if (!added.some((node) => node instanceof HTMLElement && node.getAttribute('aria-hidden') === 'true')) return;
       observer.disconnect();
       setTimeout(() => {
-        const tile = document.querySelector<HTMLButtonElement>('[data-route="/"] button.tile');
+        const tile = document.querySelector<HTMLButtonElement>('ion-app button.tile');
+        const marks = document.documentElement.dataset;
+        marks.tappedOnStaticScreen = String(tile?.closest('[data-start-static]') !== null);
         tile?.click();
-        document.documentElement.dataset.tappedDuringWarmUp = String(
-          document.querySelector('ion-app > [aria-hidden="true"]') !== null,
-        );
+        marks.tappedDuringWarmUp = String(document.querySelector('ion-app > [aria-hidden="true"]') !== null);
       }, 0);
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('data-tapped-during-warm-up', 'true');
+  await expect(page.locator('html')).toHaveAttribute('data-tapped-on-static-screen', 'true');
   await expect(page.locator('ion-app > :not([data-route])')).toHaveCount(0);
   await searchOpenedOnce(page);
   await expect(page.locator('ion-app > :not([data-route])')).toHaveCount(0);

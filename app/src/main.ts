@@ -77,6 +77,44 @@ const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(()
  */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** The longest the live start screen waits for the search screen drawn ahead before it takes the static one over. */
+const TAKE_OVER_AT_THE_LATEST_MS = 2500;
+
+/**
+ * While the static start screen is shown, before the live one takes it over: the search screen, which the
+ * tiles open, is fetched and drawn ahead, out of sight, in short tasks (`Shell.drawAhead`), so that a tile's
+ * tap on the live screen only shows it. Its code's first run (Ionic's runtime) and the first drawing of each
+ * of Ionic's controls are most of a first screen's cost, and once the tiles answer by themselves a tap
+ * would wait for them. A tap on the static screen meanwhile ends the wait at once, in its own task: the
+ * take-over follows and carries the tap out, which takes over the screen drawn ahead as far as it got. A
+ * download that fails, or takes too long, ends the wait too. With no static screen shown (a session), the
+ * start screen is drawn at once and the search screen is drawn ahead after it.
+ */
+function drawnBeforeTakeOver(shell: Shell<Services>): Promise<void> {
+  const screen = staticScreen;
+  if (!screen || !staticScreenShowing || tapWaiting()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const tapped = new MutationObserver(() => {
+      if (tapWaiting()) done();
+    });
+    const timer = setTimeout(() => done(), TAKE_OVER_AT_THE_LATEST_MS);
+    function done(): void {
+      tapped.disconnect();
+      clearTimeout(timer);
+      resolve();
+    }
+    tapped.observe(screen, { attributes: true, attributeFilter: [TAPPED_ATTRIBUTE] });
+    // Ionic's runtime, the frame's controls and the screen's own code are each evaluated in a task of
+    // their own: evaluated together they made one long task.
+    import('./platform/ionic-setup.ts')
+      .then(nextTask)
+      .then(() => import('./shell/header.ts'))
+      .then(nextTask)
+      .then(() => shell.drawAhead('/search'))
+      .then(done, done);
+  });
+}
+
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
   let shell: Shell<Services> | undefined;
@@ -87,7 +125,8 @@ function startApp(): void {
   // Once the live start screen is on the screen, what a tap on it opens is fetched and made ready: the
   // search screen with its frame and Ionic's runtime, drawn ahead, out of sight, in short tasks, so that a
   // tile's tap only shows it (unless a tap got there first: its screen is built as it opens), then the
-  // overlays its first search shows.
+  // overlays its first search shows. Over the static start screen the search screen is drawn ahead before
+  // the take-over already (`drawnBeforeTakeOver`), and `drawAhead` here then leaves it be.
   const warmed = shown
     .then(afterFrame)
     .then(() => {
@@ -136,6 +175,7 @@ function startApp(): void {
   // waits, the take-over comes without yielding.
   const started = shell;
   void (tapWaiting() ? Promise.resolve() : nextTask())
+    .then(() => drawnBeforeTakeOver(started))
     .then(() => started.start())
     .finally(() => {
       // In the same task as the live screen's first drawing, so no frame shows neither or both.

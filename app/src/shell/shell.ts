@@ -260,6 +260,9 @@ export class Shell<S> {
       this.route(route)?.screen?.(),
       import('./draw-ahead.ts'),
     ]);
+    // The view's first drawing, out of the document, is a task of its own: the screen's modules were
+    // evaluated in the task that ends here (Ionic's runtime among them), and the two made one long task.
+    await nextTask();
     const view = definition?.ahead;
     if (!view || this.ahead || this.stack.planned.includes(route)) return false;
     this.ahead = new AheadDrawing(route, view(this.chrome), this.host);
