@@ -48,12 +48,24 @@ export function freshEmail(): string {
   return `dono.${Date.now()}.${digits(6)}@exemplo.com.br`;
 }
 
+/** How often a set-up call is sent again when the server answers that it is busy, and the wait before each. */
+const BUSY_RETRIES = 5;
+const BUSY_WAIT_MS = 300;
+
 async function call(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${baseUrl()}/api/v2${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(`${baseUrl()}/api/v2${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  let answer = await send();
+  // A 503 is the server turning the request away before doing anything (its password hashing is queued
+  // full while several journeys sign up at once): as it says, try again in a moment.
+  for (let retry = 1; answer.status === 503 && retry <= BUSY_RETRIES; retry++) {
+    await new Promise((resolve) => setTimeout(resolve, BUSY_WAIT_MS * retry));
+    answer = await send();
+  }
   if (!answer.ok) {
     throw new Error(`${method} ${path.split('?')[0]} failed with status ${answer.status}: ${await answer.text()}`);
   }
