@@ -11,8 +11,15 @@ import { loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
-import { AGENT_PASSWORD, APP_TOKEN, GUARDIO_SCREENS, median, OWNER_PASSWORD } from './bench-stack.mjs';
-import { appProbe } from './page-probes.mjs';
+import {
+  AGENT_PASSWORD,
+  APP_TOKEN,
+  GUARDIO_SCREENS,
+  livePage,
+  median,
+  OWNER_PASSWORD,
+  TRACE_CATEGORIES,
+} from './bench-stack.mjs';
 
 const RUNS = Number(process.env.FIRST_TAP_RUNS ?? 3);
 const short = (url) => (url ? url.replace(/^.*\//, '').replace(/\?.*$/, '') || url : '');
@@ -70,32 +77,14 @@ async function run(browser, url, name, second) {
       await warm.evaluate(() => navigator.serviceWorker?.ready);
       await warm.close();
     }
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let tellLive;
-    const live = new Promise((resolve) => {
-      tellLive = resolve;
-    });
-    await page.exposeFunction('__benchNotify', (kind, data) => {
-      if (kind === 'live') tellLive(data);
-    });
-    await page.addInitScript(appProbe, GUARDIO_SCREENS);
+    const { page, cdp, live } = await livePage(context, GUARDIO_SCREENS);
     const events = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.start', {
       transferMode: 'ReportEvents',
       traceConfig: {
-        includedCategories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'v8',
-          'toplevel',
-          'loading',
-          'blink.user_timing',
-        ],
+        includedCategories: TRACE_CATEGORIES,
       },
     });
     const navigation = page.goto(url);

@@ -20,8 +20,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
-import { APP_TOKEN, GUARDIO_SCREENS, median, REFERENCE_SCREENS } from './bench-stack.mjs';
-import { appProbe } from './page-probes.mjs';
+import { APP_TOKEN, GUARDIO_SCREENS, livePage, median, REFERENCE_SCREENS } from './bench-stack.mjs';
 import { findReferenceApps, serveReferenceApps } from './reference-apps.mjs';
 
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
@@ -112,17 +111,7 @@ function diagnose() {
 async function firstSearch(browser, app, imei, round) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    let tellLive;
-    const live = new Promise((resolve) => {
-      tellLive = resolve;
-    });
-    await page.exposeFunction('__benchNotify', (name, data) => {
-      if (name === 'live') tellLive(data);
-    });
-    await page.addInitScript(appProbe, app.screens);
+    const { page, cdp, live } = await livePage(context, app.screens);
     if (process.env.DIAG) await page.addInitScript(diagnose);
     const navigation = page.goto(app.startUrl, { timeout: TIMEOUT });
     await tap(cdp, await live);

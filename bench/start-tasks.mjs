@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
+import { TRACE_CATEGORIES } from './bench-stack.mjs';
 
 const LIGHTHOUSE_RUNS = Number(process.env.START_LIGHTHOUSE_RUNS ?? 3);
 const TRACES = Number(process.env.START_TRACES ?? 3);
@@ -179,13 +180,7 @@ async function traceColdStart(url, executablePath, round) {
       transferMode: 'ReportEvents',
       traceConfig: {
         includedCategories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'v8.execute',
-          'v8',
-          'toplevel',
-          'loading',
-          'blink.user_timing',
+          ...TRACE_CATEGORIES,
           // The sampling profiler slows the page down: its traces say where the time goes, not how much.
           ...(process.env.START_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
         ],

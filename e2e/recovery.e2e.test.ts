@@ -59,6 +59,13 @@ async function choose(page: Page, field: 'Estado' | 'Cidade', typed: string, nam
   await expect(page.getByRole('textbox', { name: field })).toHaveValue(name);
 }
 
+/** Signed in as the demo agent: the demo's stolen phone looked up and its return report screen opened. */
+async function openReturnReportOfTheStolenPhone(page: Page): Promise<void> {
+  await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
+  await lookUpImei(page, demo.stolenPhone.imei);
+  await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+}
+
 function returnReportPosts(page: Page): Request[] {
   const posts: Request[] = [];
   page.on('request', (request) => {
@@ -188,9 +195,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
   test("the city sheet's long list: scrolled or searched, any city can be reached, and the one tapped is chosen", async ({
     page,
   }) => {
-    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
-    await lookUpImei(page, demo.stolenPhone.imei);
-    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await openReturnReportOfTheStolenPhone(page);
     await choose(page, 'Estado', 'Mina', 'Minas Gerais');
     const city = page.getByRole('textbox', { name: 'Cidade' });
     const picker = sheet(page);
@@ -230,9 +235,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
   test('a tap on "Cidade" shows the whole list in the frame right after it, the rows below come next, and a city is chosen there', async ({
     page,
   }) => {
-    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
-    await lookUpImei(page, demo.stolenPhone.imei);
-    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await openReturnReportOfTheStolenPhone(page);
     await choose(page, 'Estado', 'Mina', 'Minas Gerais');
     const city = page.getByRole('textbox', { name: 'Cidade' });
     // The sheet for the next opening is built ahead, hidden.
@@ -281,9 +284,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
   test('the sheet for the next opening waits laid out with a screenful of blank rows, unseen, untouchable and unread', async ({
     page,
   }) => {
-    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
-    await lookUpImei(page, demo.stolenPhone.imei);
-    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await openReturnReportOfTheStolenPhone(page);
     const spare = page.locator('ion-modal.overlay-hidden');
     await expect(spare).toHaveCount(1);
     await expect(spare.locator('li')).toHaveCount(Math.ceil(844 / 48));
@@ -312,9 +313,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
   test('a tap on "Cidade" moves the focus once, into the sheet, and the field has it again once the sheet is gone', async ({
     page,
   }) => {
-    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
-    await lookUpImei(page, demo.stolenPhone.imei);
-    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await openReturnReportOfTheStolenPhone(page);
     await choose(page, 'Estado', 'Mina', 'Minas Gerais');
     const number = page.getByRole('textbox', { name: 'Número do BO' });
     await number.fill('BOD-2025-0011');
@@ -356,9 +355,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
   });
 
   test('Back in the frame right after the tap on "Estado" closes the sheet, and the screen stays', async ({ page }) => {
-    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
-    await lookUpImei(page, demo.stolenPhone.imei);
-    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await openReturnReportOfTheStolenPhone(page);
     const title = page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' });
     await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-0010');
     await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
@@ -382,9 +379,7 @@ test.describe('a security agent marks a found phone as recovered', () => {
   test("the browser's Back with a sheet open closes the sheet and the screen stays; the next Back leaves it", async ({
     page,
   }) => {
-    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
-    await lookUpImei(page, demo.stolenPhone.imei);
-    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await openReturnReportOfTheStolenPhone(page);
     const title = page.locator('ion-title', { hasText: 'Registe B.O. de Devolução' });
     await expect(title).toBeVisible();
     await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-0009');
@@ -490,9 +485,7 @@ test.describe('typing in the return report', () => {
   test("a key's frame shows the key without Ionic's field drawing itself, which it does right after; a burst loses no key", async ({
     page,
   }) => {
-    await storeSession(page, await signIn(demo.agentEmail, E2E_AGENT_PASSWORD));
-    await lookUpImei(page, demo.stolenPhone.imei);
-    await page.getByRole('button', { name: 'Marcar como recuperado' }).click();
+    await openReturnReportOfTheStolenPhone(page);
     await choose(page, 'Estado', 'Mina', 'Minas Gerais');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
