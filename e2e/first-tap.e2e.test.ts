@@ -5,6 +5,19 @@ import { expect, expectAccessible, test } from './support/fixtures.ts';
 
 const AHEAD = [/\/assets\/search-[^/]*\.js$/, /\/assets\/header-[^/]*\.js$/, /\/assets\/ionic-overlays-[^/]*\.js$/];
 
+/** The phone search screen's accessibility tree, as a tile's tap shows it: the field empty, no result. */
+const PHONE_SEARCH_TREE = [
+  '- banner:',
+  '  - button "Voltar"',
+  '  - text: Celulares/Tablets',
+  '- main:',
+  '  - textbox "IMEI":',
+  '    - /placeholder: 000000-00-000000-0',
+  '  - button "Escanear IMEI"',
+  '  - button "Realizar Consulta"',
+  '  - button "Realizar Cadastro"',
+].join('\n');
+
 test('before any tap the start screen fetches the search screen, its frame and the overlays, and draws the search screen ahead, hidden from everybody', async ({
   page,
 }) => {
@@ -238,19 +251,7 @@ test('a tile tapped while the search screen is being drawn ahead shows that scre
     'ion-header',
     'ion-content',
   ]);
-  expect(tree).toBe(
-    [
-      '- banner:',
-      '  - button "Voltar"',
-      '  - text: Celulares/Tablets',
-      '- main:',
-      '  - textbox "IMEI":',
-      '    - /placeholder: 000000-00-000000-0',
-      '  - button "Escanear IMEI"',
-      '  - button "Realizar Consulta"',
-      '  - button "Realizar Cadastro"',
-    ].join('\n'),
-  );
+  expect(tree).toBe(PHONE_SEARCH_TREE);
   await expect(page.getByRole('textbox', { name: 'IMEI' })).toHaveValue('');
   await expectAccessible(page);
 });
@@ -283,19 +284,7 @@ test('a tile tapped as soon as the start screen is live shows the search screen 
   const screen = page.locator('ion-app > [data-route="/search"]');
   expect(await screen.evaluate((element) => 'drawnBeforeTheTap' in element)).toBe(true);
   await expect(page.locator('[data-ahead]')).toHaveCount(0);
-  expect(tree).toBe(
-    [
-      '- banner:',
-      '  - button "Voltar"',
-      '  - text: Celulares/Tablets',
-      '- main:',
-      '  - textbox "IMEI":',
-      '    - /placeholder: 000000-00-000000-0',
-      '  - button "Escanear IMEI"',
-      '  - button "Realizar Consulta"',
-      '  - button "Realizar Cadastro"',
-    ].join('\n'),
-  );
+  expect(tree).toBe(PHONE_SEARCH_TREE);
   await expectAccessible(page);
 
   await page.goBack();
