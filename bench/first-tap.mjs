@@ -20,51 +20,9 @@ import {
   OWNER_PASSWORD,
   TRACE_CATEGORIES,
 } from './bench-stack.mjs';
+import { describeTask, ms, short } from './trace-tasks.mjs';
 
 const RUNS = Number(process.env.FIRST_TAP_RUNS ?? 3);
-const short = (url) => (url ? url.replace(/^.*\//, '').replace(/\?.*$/, '') || url : '');
-const ms = (us) => Math.round(us / 1000);
-
-function describe(task, events) {
-  const end = task.ts + task.dur;
-  const parts = [];
-  for (const event of events) {
-    if (event.ts < task.ts || event.ts >= end || event === task || !event.dur) continue;
-    const data = event.args?.data ?? {};
-    const at = `+${ms(event.ts - task.ts)}`;
-    if (ms(event.dur) < 2) continue;
-    if (['EvaluateScript', 'v8.evaluateModule'].includes(event.name))
-      parts.push(`${at} ${event.name} ${short(data.url ?? event.args?.url ?? '')} ${ms(event.dur)}`);
-    else if (event.name === 'FunctionCall')
-      parts.push(
-        `${at} call ${data.functionName || '(anon)'}@${short(data.url)}:${data.lineNumber ?? ''} ${ms(event.dur)}`,
-      );
-    else if (
-      [
-        'TimerFire',
-        'FireAnimationFrame',
-        'EventDispatch',
-        'RunMicrotasks',
-        'UpdateLayoutTree',
-        'Layout',
-        'Paint',
-        'PrePaint',
-        'Layerize',
-        'ParseAuthorStyleSheet',
-        'v8.compile',
-        'v8.compileModule',
-        'MajorGC',
-        'MinorGC',
-        'ResourceReceivedData',
-        'ResourceFinish',
-      ].includes(event.name)
-    )
-      parts.push(
-        `${at} ${event.name}${data.type ? ` ${data.type}` : ''}${data.url ? ` ${short(data.url)}` : ''} ${ms(event.dur)}`,
-      );
-  }
-  return parts;
-}
 
 async function run(browser, url, name, second) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -115,7 +73,7 @@ async function run(browser, url, name, second) {
     );
     for (const task of tasks) {
       console.log(`  at ${ms(task.ts - from)} ms: ${ms(task.dur)} ms`);
-      if (process.env.FIRST_TAP_DETAIL) for (const part of describe(task, onMain)) console.log(`    ${part}`);
+      if (process.env.FIRST_TAP_DETAIL) for (const part of describeTask(task, onMain)) console.log(`    ${part}`);
     }
     const requests = events.filter((e) => e.name === 'ResourceSendRequest' && e.ts > from - 200_000 && e.ts < to);
     for (const r of requests) console.log(`  request at ${ms(r.ts - from)} ms: ${short(r.args.data.url)}`);

@@ -17,15 +17,13 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
 import { TRACE_CATEGORIES } from './bench-stack.mjs';
+import { describeTask, ms, short } from './trace-tasks.mjs';
 
 const LIGHTHOUSE_RUNS = Number(process.env.START_LIGHTHOUSE_RUNS ?? 3);
 const TRACES = Number(process.env.START_TRACES ?? 3);
 const LONG_TASK_MS = 50;
 const CPU_SLOWDOWN = 4;
 const QUIET_MS = 5000;
-
-const short = (url) => (url ? url.replace(/^.*\//, '').replace(/\?.*$/, '') || url : '');
-const ms = (us) => Math.round(us / 1000);
 
 async function lighthouseRuns(url, executablePath) {
   const lighthouse = (await import('lighthouse')).default;
@@ -57,56 +55,6 @@ async function lighthouseRuns(url, executablePath) {
       await chrome.kill();
     }
   }
-}
-
-/** The events of a trace that tell what ran inside a main-thread task. */
-function describe(task, events) {
-  const end = task.ts + task.dur;
-  const parts = [];
-  for (const event of events) {
-    if (event.ts < task.ts || event.ts >= end || event === task || !event.dur) continue;
-    const data = event.args?.data ?? {};
-    const at = `+${ms(event.ts - task.ts)}`;
-    switch (event.name) {
-      case 'EvaluateScript':
-      case 'v8.evaluateModule':
-        parts.push(`${at} ${event.name} ${short(data.url ?? event.args?.url ?? '')} ${ms(event.dur)}`);
-        break;
-      case 'FunctionCall':
-        if (ms(event.dur) >= 2)
-          parts.push(`${at} call ${data.functionName || '(anon)'}@${short(data.url)} ${ms(event.dur)}`);
-        break;
-      case 'TimerFire':
-      case 'FireAnimationFrame':
-      case 'FireIdleCallback':
-      case 'EventDispatch':
-      case 'ParseHTML':
-      case 'RunMicrotasks':
-        if (ms(event.dur) >= 2) parts.push(`${at} ${event.name}${data.type ? ` ${data.type}` : ''} ${ms(event.dur)}`);
-        break;
-      case 'UpdateLayoutTree':
-      case 'ScheduleStyleRecalculation':
-      case 'Layout':
-      case 'Paint':
-      case 'PrePaint':
-      case 'Layerize':
-      case 'ParseAuthorStyleSheet':
-      case 'v8.compile':
-      case 'v8.compileModule':
-      case 'V8.GC_SCAVENGER':
-      case 'MajorGC':
-      case 'MinorGC':
-        if (ms(event.dur) >= 2) {
-          const count = data.elementCount ?? event.args?.elementCount;
-          parts.push(
-            `${at} ${event.name}${count ? ` (${count} elements)` : ''}${data.url ? ` ${short(data.url)}` : ''} ${ms(event.dur)}`,
-          );
-        }
-        break;
-      default:
-    }
-  }
-  return parts;
 }
 
 /**
@@ -211,7 +159,7 @@ async function traceColdStart(url, executablePath, round) {
     for (const task of tasks) {
       console.log(`  at ${ms(task.ts - origin)} ms: ${ms(task.dur)} ms`);
       for (const part of profileOf(task, samples)) console.log(`    ${part}`);
-      if (process.env.START_DETAIL) for (const part of describe(task, onMain)) console.log(`    ${part}`);
+      if (process.env.START_DETAIL) for (const part of describeTask(task, onMain)) console.log(`    ${part}`);
     }
   } finally {
     await browser.close();
