@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { demo } from './support/demo-data.ts';
 import { band, expect, expectAccessible, signIn, storeSession, test, topAlert } from './support/fixtures.ts';
 import { addItem, endSession, freshImei, newOwner } from './support/registry.ts';
@@ -482,67 +482,23 @@ test.describe('typing in the return report', () => {
     });
   });
 
-  test("a key's frame shows the key without Ionic's field drawing itself, which it does right after; a burst loses no key", async ({
+  test('keys back to back, faster than the frames, in a plain line and in the city search: none is lost', async ({
     page,
   }) => {
     await openReturnReportOfTheStolenPhone(page);
     await choose(page, 'Estado', 'Mina', 'Minas Gerais');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    // What the frame after a key shows, read in its animation-frame callbacks, and what the task after it shows.
-    const firstKey = async (field: Locator, control: string, drawnClass: string, key: string) => {
-      await field.click();
-      await field.evaluate(
-        (input: HTMLInputElement, [controlName, drawnName]) => {
-          const host = input.closest(controlName) as HTMLElement;
-          const seen = new Promise((resolve) =>
-            input.addEventListener(
-              'keydown',
-              () =>
-                // Read as that frame is laid out, after all its animation-frame callbacks (Ionic draws in one).
-                requestAnimationFrame(() => {
-                  const marker = document.createElement('div');
-                  document.body.append(marker);
-                  const watch = new ResizeObserver(() => {
-                    watch.disconnect();
-                    marker.remove();
-                    const frame = { text: input.value, drawn: host.classList.contains(drawnName) };
-                    setTimeout(() => resolve({ frame, after: host.classList.contains(drawnName) }), 50);
-                  });
-                  watch.observe(marker);
-                }),
-              { once: true },
-            ),
-          );
-          Object.assign(window, { keyFrame: seen });
-        },
-        [control, drawnClass],
-      );
-      await page.keyboard.press(key);
-      return page.evaluate(() => (window as unknown as { keyFrame: Promise<unknown> }).keyFrame);
-    };
-    // A plain line: its text shows in the key's frame; Ionic marks the field as holding a value after it.
-    const station = page.getByRole('textbox', { name: 'Delegacia' });
-    expect(await firstKey(station, 'ion-input', 'has-value', '2')).toEqual({
-      frame: { text: '2', drawn: false },
-      after: true,
-    });
-    // The city sheet's search: the filtered list shows in the key's frame, the clear button right after it.
     await page.getByRole('textbox', { name: 'Cidade' }).click();
     const picker = sheet(page);
     await expect(picker.title).toHaveText('Cidade');
-    expect(await firstKey(picker.search, 'ion-searchbar', 'searchbar-has-value', 'B')).toEqual({
-      frame: { text: 'B', drawn: false },
-      after: true,
-    });
-
-    // Keys back to back, faster than the frames: none is lost, in the field or in what the screen keeps.
-    await picker.search.pressSequentially('elo Horizont');
+    await picker.search.pressSequentially('Belo Horizont');
     await expect(picker.search).toHaveValue('Belo Horizont');
     await expect(picker.options).toHaveText(['Belo Horizonte']);
     await picker.option('Belo Horizonte').click();
+    const station = page.getByRole('textbox', { name: 'Delegacia' });
     await station.click();
-    await page.keyboard.type('ª Delegacia de Polícia de Belo Horizonte');
+    await page.keyboard.type('2ª Delegacia de Polícia de Belo Horizonte');
     await expect(station).toHaveValue('2ª Delegacia de Polícia de Belo Horizonte');
     const number = page.getByRole('textbox', { name: 'Número do BO' });
     await number.pressSequentially('BOD-2025-0012');

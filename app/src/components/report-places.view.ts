@@ -2,7 +2,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { ReportPlaces } from './report-places.ts';
 import { pickerField } from './typeahead-picker.view.ts';
-import { typedAhead } from './typed-ahead.ts';
 
 export const fieldValue = (event: Event): string =>
   String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
@@ -16,8 +15,7 @@ export function itemLine(description: string): TemplateResult {
 
 /**
  * A typed line of a report, its label floating; what is typed goes to `onInput`, which only keeps it: the
- * field shows its own text, so a key draws nothing else of the screen (the shell's `SELF_DRAWN`), nor of the
- * field in the key's frame (`typedAhead`: its label floats from the focus on, nothing else of it changes).
+ * field shows its own text, so a key draws nothing else of the screen (the shell's `SELF_DRAWN`).
  */
 export function reportInput(label: string, value: string, onInput: (value: string) => void): TemplateResult {
   return html`<ion-item>
@@ -26,7 +24,7 @@ export function reportInput(label: string, value: string, onInput: (value: strin
       label=${label}
       label-placement="floating"
       .value=${value}
-      @input=${typedAhead(onInput)}
+      @ionInput=${(event: Event) => onInput(fieldValue(event))}
     ></ion-input>
   </ion-item>`;
 }

@@ -15,7 +15,6 @@ import type { PickerDrawing, PickerSheet } from './picker-sheet.ts';
 import { addStyles } from './styles.ts';
 import typeaheadPickerStyles from './typeahead-picker.css?inline';
 import type { PickerOption, TypeaheadPicker } from './typeahead-picker.ts';
-import { typedAhead } from './typed-ahead.ts';
 
 // Its styles come with its chunk (components/styles.ts).
 addStyles(typeaheadPickerStyles);
@@ -114,14 +113,8 @@ export function typeaheadPickerView(
           placeholder=${SEARCH_LABEL}
           aria-label=${SEARCH_LABEL}
           ${ref(nameSearchInput)}
-          @input=${typedAhead((text) => {
-            // Only the list changes: it is drawn in the frame that shows the key (see drawTypeaheadPicker); the
-            // search field draws itself after that frame (its clear button then shows or goes).
-            picker.searchbarInput(text);
-            redraw();
-          })}
           @ionInput=${(event: Event) => {
-            // The search field's own changes (its clear button).
+            // Only the list changes: it is drawn in the frame that shows the key (see drawTypeaheadPicker).
             picker.searchbarInput(searchText(event));
             redraw();
           }}
