@@ -70,11 +70,13 @@ export function openReadOnlyDatabase(file: string): Db {
   return db;
 }
 
-// Look-ups read index and table pages at random: mapping the file lets them read pages straight from
-// the operating system's cache instead of copying each into SQLite's own, and the 64 MB page cache
-// keeps the hottest ones.
+// Look-ups read index and table pages at random; the 64 MB page cache keeps the hottest ones. The
+// file is not memory-mapped: whenever another connection commits (the look-up alerts and the mail
+// sender do, a few times a second), SQLite unmaps a reader's whole mapping at its next read and maps
+// it again, and unmapping gigabytes stalls every thread of the process at once for tens of
+// milliseconds (the page tables are torn down under the process's memory lock). Copying pages from
+// the operating system's cache costs a little on each read instead.
 function tuneForLookups(db: Db): void {
-  db.pragma('mmap_size = 2147483648');
   db.pragma('cache_size = -65536');
 }
 
