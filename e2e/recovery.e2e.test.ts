@@ -456,6 +456,39 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
   });
 
+  test('keys pressed right after the tap on "Cidade" never reach the field under the sheet', async ({ page }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    await number.fill('BOD-2025-0013');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    const box = await city.boundingBox();
+    if (!box) throw new Error('no box for the city field');
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    // A slow phone: the tap's frame and Ionic's present after it take a while, and the keys come meanwhile.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    // Sent together, as a quick finger and keyboard send them, none waiting for the page to answer the one before.
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+    const key = { key: '9', code: 'Digit9', windowsVirtualKeyCode: 57 };
+    await Promise.all([
+      cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 1, ...at }),
+      cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...at }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '9', ...key }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+    ]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const picker = sheet(page);
+    await expect(picker.title).toHaveText('Cidade');
+    await expect(number).toHaveValue('BOD-2025-0013');
+    await page.keyboard.press('Escape');
+    await expect(picker.root).toHaveCount(0);
+    await expect(number).toHaveValue('BOD-2025-0013');
+    await expect(city).toHaveValue('');
+  });
+
   test('a city tapped in the first frame after the sheet opens is chosen, and the sheet goes with its history entry', async ({
     page,
   }) => {

@@ -100,6 +100,12 @@ function showAtOnce(modal: HTMLIonModalElement): void {
   shadow?.querySelector<HTMLElement>('ion-backdrop')?.style.setProperty('opacity', 'var(--backdrop-opacity)');
 }
 
+/** Focuses the sheet's dialog, as Ionic does once it has presented it (the element named by nameDialog). */
+function focusDialog(modal: HTMLIonModalElement): void {
+  const dialog = modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? modal;
+  dialog.focus({ preventScroll: true });
+}
+
 /** Resolves in the task after the next frame. */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -377,6 +383,13 @@ export function createOverlays(): OverlayControllers {
       modal.dispatchEvent(
         new CustomEvent<SheetShownDetail>(SHEET_SHOWN, { bubbles: true, composed: true, detail: { close } }),
       );
+      // Until Ionic moves the focus into the sheet, a key pressed meanwhile moves it there first, where the key
+      // then goes (into nothing, as after Ionic's own move), and never into the field under the sheet.
+      const keysToSheet = () => {
+        if (!modal.contains(document.activeElement)) focusDialog(modal);
+      };
+      document.addEventListener('keydown', keysToSheet, true);
+      const keysFollowIonic = () => document.removeEventListener('keydown', keysToSheet, true);
       nameDialog(modal, label);
       draw(root);
       showAtOnce(modal);
@@ -391,6 +404,7 @@ export function createOverlays(): OverlayControllers {
         presenting = modal.present();
         return presenting;
       });
+      presented.then(keysFollowIonic, keysFollowIonic);
       return {
         redraw: () => {
           if (!gone) draw(root);
