@@ -156,6 +156,11 @@ export function pickerField(
   </ion-item>`;
 }
 
+const whenIdle = (callback: () => void): void => {
+  if (window.requestIdleCallback) window.requestIdleCallback(callback, { timeout: 500 });
+  else setTimeout(callback, 200);
+};
+
 /** Which drawing drew each sheet's root last: a spare's content drawn ahead is drawn over by the opening's. */
 const lastDrawing = new WeakMap<HTMLElement, () => void>();
 
@@ -194,11 +199,13 @@ export const drawTypeaheadPicker: PickerDrawing = (picker, ahead = false) => {
     draw();
     // The frame that opens the sheet draws only the rows it shows, so that it comes sooner; the rows around
     // them are drawn in the task after it, before a scroll or a Tab can need them.
+    // Then, once the browser is idle, the options' texts are made ready for the first key's search.
     if (opening)
       requestAnimationFrame(() =>
         setTimeout(() => {
           view.extra = EXTRA_ROWS;
           if (root && lastDrawing.get(root) === draw) draw();
+          if (!ahead) whenIdle(() => picker.prepareSearch());
         }, 0),
       );
   };
