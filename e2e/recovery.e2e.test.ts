@@ -232,6 +232,28 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expectAccessible(page);
   });
 
+  test('a city row reached from the keyboard is chosen with Enter or Space, the one its row shows', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    const picker = sheet(page);
+
+    for (const [typed, name, key] of [
+      ['Belo', 'Belo Vale', 'Enter'],
+      ['Uber', 'Uberlândia', ' '],
+    ] as const) {
+      await city.click();
+      await expect(picker.title).toHaveText('Cidade');
+      await picker.search.pressSequentially(typed);
+      await picker.option(name).focus();
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await expect(picker.root).toHaveCount(0);
+      await expect(city).toHaveValue(name);
+    }
+  });
+
   test('a tap on "Cidade" shows the whole list in the frame right after it, the rows below come next, and a city is chosen there', async ({
     page,
   }) => {
