@@ -232,6 +232,28 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expectAccessible(page);
   });
 
+  test('a city row reached from the keyboard is chosen with Enter or Space, the one its row shows', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    const picker = sheet(page);
+
+    for (const [typed, name, key] of [
+      ['Belo', 'Belo Vale', 'Enter'],
+      ['Uber', 'Uberlândia', ' '],
+    ] as const) {
+      await city.click();
+      await expect(picker.title).toHaveText('Cidade');
+      await picker.search.pressSequentially(typed);
+      await picker.option(name).focus();
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await expect(picker.root).toHaveCount(0);
+      await expect(city).toHaveValue(name);
+    }
+  });
+
   test('a tap on "Cidade" shows the whole list in the frame right after it, the rows below come next, and a city is chosen there', async ({
     page,
   }) => {
@@ -374,6 +396,147 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(title).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-0010');
     await choose(page, 'Estado', 'Bah', 'Bahia');
+  });
+
+  test('the first frame after the tap on "Cidade" shows the sheet with its history entry; Ionic presents it after that frame', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    const firstFrame = await city.evaluate(
+      (field) =>
+        new Promise((resolve) => {
+          requestAnimationFrame(() => {
+            const open = document.querySelector('ion-modal:not(.overlay-hidden)');
+            const box = open?.shadowRoot?.querySelector('.modal-wrapper');
+            resolve({
+              shown: open?.classList.contains('show-modal'),
+              seen: open ? getComputedStyle(open).visibility : undefined,
+              opacity: box ? getComputedStyle(box).opacity : undefined,
+              row: open?.querySelector('.picker-option')?.textContent?.trim(),
+              // The sheet's own entry, above the screen's: a Back now closes the sheet.
+              layer: (history.state as { guardioLayer?: number } | null)?.guardioLayer,
+              // What Ionic's present does to the page under the sheet is left for after this frame.
+              pageLocked: document.body.classList.contains('backdrop-no-scroll'),
+            });
+          });
+          field.closest('ion-item')?.click();
+        }),
+    );
+    expect(firstFrame).toEqual({
+      shown: true,
+      seen: 'visible',
+      opacity: '1',
+      row: 'Abadia dos Dourados',
+      layer: 1,
+      pageLocked: false,
+    });
+
+    // Then Ionic has it: the page under it locked, the focus in the sheet, Escape and Back close it as theirs.
+    const picker = sheet(page);
+    await expect(page.locator('body')).toHaveClass(/backdrop-no-scroll/);
+    await expect.poll(() => picker.root.evaluate((modal) => modal.contains(document.activeElement))).toBe(true);
+    await expectAccessible(page);
+    await page.keyboard.press('Escape');
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toBeFocused();
+    await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+    await choose(page, 'Cidade', 'Belo Hor', 'Belo Horizonte');
+  });
+
+  test('Back pressed as the tap on "Cidade" is handled closes the sheet, the screen stays, and the sheet opens again', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await page.getByRole('textbox', { name: 'Número do BO' }).fill('BOD-2025-0012');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    // Back in the task right after the tap's, before or after the frame that shows the sheet.
+    await city.evaluate(
+      (field) =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => resolve(), { once: true });
+          field.closest('ion-item')?.click();
+          setTimeout(() => history.back(), 0);
+        }),
+    );
+    const picker = sheet(page);
+    await expect(picker.root).toHaveCount(0);
+    await expect(city).toBeFocused();
+    await expect(page).toHaveURL(/\/devolution-police-report-new$/);
+    await expect(page.getByRole('textbox', { name: 'Número do BO' })).toHaveValue('BOD-2025-0012');
+    await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+    await expectAccessible(page);
+    await choose(page, 'Cidade', 'Belo Hor', 'Belo Horizonte');
+    // The sheet took its entry with it: the next Back leaves the screen.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
+  });
+
+  test('keys pressed right after the tap on "Cidade" never reach the field under the sheet', async ({ page }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    await number.fill('BOD-2025-0013');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    const box = await city.boundingBox();
+    if (!box) throw new Error('no box for the city field');
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    // A slow phone: the tap's frame and Ionic's present after it take a while, and the keys come meanwhile.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    // Sent together, as a quick finger and keyboard send them, none waiting for the page to answer the one before.
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+    const key = { key: '9', code: 'Digit9', windowsVirtualKeyCode: 57 };
+    await Promise.all([
+      cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', buttons: 1, ...at }),
+      cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', buttons: 0, ...at }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '9', ...key }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }),
+    ]);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const picker = sheet(page);
+    await expect(picker.title).toHaveText('Cidade');
+    await expect(number).toHaveValue('BOD-2025-0013');
+    await page.keyboard.press('Escape');
+    await expect(picker.root).toHaveCount(0);
+    await expect(number).toHaveValue('BOD-2025-0013');
+    await expect(city).toHaveValue('');
+  });
+
+  test('a city tapped in the first frame after the sheet opens is chosen, and the sheet goes with its history entry', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    const city = page.getByRole('textbox', { name: 'Cidade' });
+    await expect(page.locator('ion-modal.overlay-hidden')).toHaveCount(1);
+
+    const tapped = await city.evaluate(
+      (field) =>
+        new Promise((resolve) => {
+          field.closest('ion-item')?.click();
+          requestAnimationFrame(() => {
+            const option = document.querySelector<HTMLElement>('ion-modal:not(.overlay-hidden) .picker-option');
+            option?.click();
+            resolve(option?.textContent?.trim());
+          });
+        }),
+    );
+    expect(tapped).toBe('Abadia dos Dourados');
+    await expect(sheet(page).root).toHaveCount(0);
+    await expect(city).toHaveValue('Abadia dos Dourados');
+    await expect(city).toBeFocused();
+    await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Marcar como recuperado' })).toBeVisible();
   });
 
   test("the browser's Back with a sheet open closes the sheet and the screen stays; the next Back leaves it", async ({

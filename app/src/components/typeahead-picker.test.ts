@@ -74,6 +74,23 @@ describe('TypeaheadPicker filtering', () => {
     expect(hostList).toHaveLength(states.length + 1);
   });
 
+  it('texts lowered ahead find what a search finds without them, and a text changed since is found by its new form', () => {
+    const items = cities.map((option) => ({ ...option }));
+    const ahead = new TypeaheadPicker({ items, title: 'Cidade' });
+    ahead.prepareSearch();
+    ahead.searchbarInput('são');
+    expect(shown(ahead)).toEqual(['São Paulo', 'São José dos Campos', 'Águas de São Pedro']);
+
+    // The same options in the next opening's picker, one renamed meanwhile.
+    items[1].text = 'São Vicente';
+    const next = new TypeaheadPicker({ items, title: 'Cidade' });
+    next.prepareSearch();
+    next.searchbarInput('são');
+    expect(shown(next)).toEqual(['São Paulo', 'São Vicente', 'São José dos Campos', 'Águas de São Pedro']);
+    next.searchbarInput('santos');
+    expect(shown(next)).toEqual([]);
+  });
+
   it('an empty host list gives an empty sheet whose search finds nothing', () => {
     const picker = new TypeaheadPicker<number>({ items: [] });
     expect(picker.filteredItems).toEqual([]);

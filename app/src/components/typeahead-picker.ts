@@ -1,5 +1,19 @@
 // The searchable picker's state and operations, free of the DOM: its view draws it into a modal sheet.
 
+/**
+ * Each option's text in lower case, made once per option and kept while its text stays, for every search of
+ * every sheet: the host keeps its options from one opening to the next.
+ */
+const lowered = new WeakMap<PickerOption, { text: unknown; lower: string }>();
+
+function lowerCase(option: PickerOption): string {
+  const kept = lowered.get(option);
+  if (kept && kept.text === option.text) return kept.lower;
+  const lower = String(option.text ?? '').toLowerCase();
+  lowered.set(option, { text: option.text, lower });
+  return lower;
+}
+
 /** One entry of the picker: what it shows and what it hands back when chosen. */
 export interface PickerOption<V = unknown> {
   text: string;
@@ -65,18 +79,15 @@ export class TypeaheadPicker<V = unknown> {
       return;
     }
     const wanted = text.toLowerCase();
-    this.filteredItems = this.items.filter((option) => this.lowerCase(option).includes(wanted));
+    this.filteredItems = this.items.filter((option) => lowerCase(option).includes(wanted));
   }
 
-  /** Each option's text in lower case, made once per option for the keys of a search. */
-  private readonly lowered = new WeakMap<PickerOption<V>, { text: unknown; lower: string }>();
-
-  private lowerCase(option: PickerOption<V>): string {
-    const kept = this.lowered.get(option);
-    if (kept && kept.text === option.text) return kept.lower;
-    const lower = String(option.text ?? '').toLowerCase();
-    this.lowered.set(option, { text: option.text, lower });
-    return lower;
+  /**
+   * Makes each option's text in lower case ahead (the sheet asks for it once the browser is idle after it
+   * opened), so that the first key's search only compares: 853 cities lowered cost that key a few ms.
+   */
+  prepareSearch(): void {
+    for (const option of this.items) lowerCase(option);
   }
 
   /** A tap on an entry: it is chosen, handed to the host, and the host is asked to close the sheet. */

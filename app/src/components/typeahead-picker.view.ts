@@ -80,8 +80,15 @@ function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
   const last = Math.min(options.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + view.extra);
   // Sizes go through the style object (a property binding), which the content-security policy allows;
   // a style attribute it refuses.
+  // One listener for the rows, drawn with the list they show: a tap chooses the option its row shows, found by
+  // the row's place in the list (a listener per row was taken off and put back on every row at each key).
+  const choose = (event: Event) => {
+    const row = (event.target as Element).closest('.picker-option')?.closest('li');
+    const option = row ? options[Number(row.getAttribute('aria-posinset')) - 1] : undefined;
+    if (option) picker.checkboxChange(option.value);
+  };
   return html`<div class="picker-rows" .style=${`height: ${options.length * ROW_HEIGHT}px`}>
-    <ul class="picker-list" .style=${`transform: translateY(${first * ROW_HEIGHT}px)`}>
+    <ul class="picker-list" .style=${`transform: translateY(${first * ROW_HEIGHT}px)`} @click=${choose}>
       ${repeat(
         options.slice(first, last),
         // Keyed by place in the list: while the list stays the same, a row keeps its element as the list
@@ -89,9 +96,7 @@ function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
         (_option, index) => first + index,
         (option, index) =>
           html`<li aria-setsize=${options.length} aria-posinset=${first + index + 1}>
-            <button type="button" class="picker-option" @click=${() => picker.checkboxChange(option.value)}
-              >${option.text}</button
-            >
+            <button type="button" class="picker-option">${option.text}</button>
           </li>`,
       )}
     </ul>
@@ -156,6 +161,11 @@ export function pickerField(
   </ion-item>`;
 }
 
+const whenIdle = (callback: () => void): void => {
+  if (window.requestIdleCallback) window.requestIdleCallback(callback, { timeout: 500 });
+  else setTimeout(callback, 200);
+};
+
 /** Which drawing drew each sheet's root last: a spare's content drawn ahead is drawn over by the opening's. */
 const lastDrawing = new WeakMap<HTMLElement, () => void>();
 
@@ -194,11 +204,13 @@ export const drawTypeaheadPicker: PickerDrawing = (picker, ahead = false) => {
     draw();
     // The frame that opens the sheet draws only the rows it shows, so that it comes sooner; the rows around
     // them are drawn in the task after it, before a scroll or a Tab can need them.
+    // Then, once the browser is idle, the options' texts are made ready for the first key's search.
     if (opening)
       requestAnimationFrame(() =>
         setTimeout(() => {
           view.extra = EXTRA_ROWS;
           if (root && lastDrawing.get(root) === draw) draw();
+          if (!ahead) whenIdle(() => picker.prepareSearch());
         }, 0),
       );
   };

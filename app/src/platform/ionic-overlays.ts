@@ -11,6 +11,7 @@ import {
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { SHEET_SHOWN, type SheetShownDetail } from './sheet-events.ts';
 import type { LoadingOptions, LoadingOverlay, ModalSheet, OverlayControllers } from './types.ts';
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -74,9 +75,40 @@ function keepLaidOut(modal: HTMLIonModalElement): void {
   modal.style.setProperty('visibility', 'hidden');
 }
 
-/** The spare sheet about to be presented is seen as soon as Ionic shows it. */
-function seen(modal: HTMLIonModalElement): void {
+/** Whether Ionic plays its overlays' entrances (the person's setting for motion, ionic-setup.ts). */
+function animated(): boolean {
+  const ionic = (
+    window as unknown as { Ionic?: { config?: { get?: (key: keyof IonicConfig, fallback: boolean) => unknown } } }
+  ).Ionic;
+  return ionic?.config?.get?.('animated', true) !== false;
+}
+
+/**
+ * The sheet shows in the coming frame as Ionic shows it once presented: out of its hidden state, seen, its
+ * box and backdrop where its entrance ends them (with animations on, where its entrance starts them: Ionic's
+ * styles, until the entrance, played by present(), takes them from there).
+ */
+function showAtOnce(modal: HTMLIonModalElement): void {
+  modal.classList.remove('overlay-hidden');
+  modal.classList.add('show-modal');
   modal.style.removeProperty('visibility');
+  if (animated()) return;
+  const shadow = modal.shadowRoot;
+  const box = shadow?.querySelector<HTMLElement>('.modal-wrapper');
+  box?.style.setProperty('opacity', '1');
+  box?.style.setProperty('transform', 'translateY(0px)');
+  shadow?.querySelector<HTMLElement>('ion-backdrop')?.style.setProperty('opacity', 'var(--backdrop-opacity)');
+}
+
+/** Focuses the sheet's dialog, as Ionic does once it has presented it (the element named by nameDialog). */
+function focusDialog(modal: HTMLIonModalElement): void {
+  const dialog = modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? modal;
+  dialog.focus({ preventScroll: true });
+}
+
+/** Resolves in the task after the next frame. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** The next sheet is built while nothing else happens, so that opening it only draws and presents. */
@@ -172,8 +204,8 @@ const TURN_BACK_SPEED = 2;
  * The entrance's own animations (Ionic's, on the overlay's backdrop and box), not the spinner's endless ones.
  * (Asking for an element's animations brings its styles up to date: done once, not in every frame.)
  */
-function entranceAnimations(loading: HTMLIonLoadingElement): Animation[] {
-  return loading
+function entranceAnimations(overlay: HTMLElement): Animation[] {
+  return overlay
     .getAnimations({ subtree: true })
     .filter(
       (animation) =>
@@ -184,14 +216,14 @@ function entranceAnimations(loading: HTMLIonLoadingElement): Animation[] {
 }
 
 /**
- * Begins `loading`'s entrance now, as Ionic starts it. Left to itself, an animation started in a task (a tap's)
+ * Begins an overlay's entrance (a loading overlay's, a sheet's) now, as Ionic starts it. Left to itself, an animation started in a task (a tap's)
  * begins only once the frame that first draws it has been handed to the compositor, a frame or more after it
  * was asked for when that frame is long, and the overlay is seen that much later. Its course (keyframes,
  * easing, duration) stays Ionic's.
  */
-function beginEntranceNow(loading: HTMLIonLoadingElement): void {
+function beginEntranceNow(overlay: HTMLElement): void {
   const now = performance.now();
-  for (const animation of entranceAnimations(loading)) {
+  for (const animation of entranceAnimations(overlay)) {
     if (animation.startTime === null && animation.playState === 'running') animation.startTime = now;
   }
 }
@@ -323,21 +355,66 @@ export function createOverlays(): OverlayControllers {
       spareSheet = undefined;
       const { modal, root } = await built;
       prepareSheet();
-      nameDialog(modal, label);
-      draw(root);
-      seen(modal);
       let gone = false;
-      // Told before Ionic's own wait for the sheet to go, which then finds the focus given back and leaves it.
-      const closed = modal.onDidDismiss().then(() => {
+      let resolveClosed = () => {};
+      const closed = new Promise<void>((resolve) => {
+        resolveClosed = resolve;
+      });
+      const finish = () => {
+        if (gone) return;
         gone = true;
         if (returnFocus?.isConnected) returnFocus.focus();
+        resolveClosed();
+      };
+      // Told before Ionic's own wait for the sheet to go, which then finds the focus given back and leaves it.
+      void modal.onDidDismiss().then(finish);
+      // Closed before Ionic was asked to present it (a Back right after the tap): it goes without having been.
+      let withdrawn = false;
+      const withdraw = () => {
+        withdrawn = true;
+        modal.remove();
+        finish();
+      };
+      let presenting: Promise<unknown> | undefined;
+      const close = () => {
+        if (presenting) void modal.dismiss();
+        else withdraw();
+      };
+      modal.dispatchEvent(
+        new CustomEvent<SheetShownDetail>(SHEET_SHOWN, { bubbles: true, composed: true, detail: { close } }),
+      );
+      // Until Ionic moves the focus into the sheet, a key pressed meanwhile moves it there first, where the key
+      // then goes (into nothing, as after Ionic's own move), and never into the field under the sheet.
+      const keysToSheet = () => {
+        if (!modal.contains(document.activeElement)) focusDialog(modal);
+      };
+      document.addEventListener('keydown', keysToSheet, true);
+      const keysFollowIonic = () => document.removeEventListener('keydown', keysToSheet, true);
+      nameDialog(modal, label);
+      draw(root);
+      showAtOnce(modal);
+      // Ionic's present (the focus moved into the sheet, the page under it locked, its bookkeeping) comes after
+      // the frame that shows the sheet, which needs none of it.
+      const presented = afterNextFrame().then(() => {
+        if (withdrawn) return;
+        // Its entrance, with animations on, starts from where the first frame showed it, at once.
+        modal.addEventListener('ionModalWillPresent', () => queueMicrotask(() => beginEntranceNow(modal)), {
+          once: true,
+        });
+        presenting = modal.present();
+        return presenting;
       });
-      await modal.present();
+      presented.then(keysFollowIonic, keysFollowIonic);
       return {
         redraw: () => {
           if (!gone) draw(root);
         },
-        dismiss: () => (gone ? Promise.resolve() : modal.dismiss().then(() => undefined)),
+        dismiss: async () => {
+          if (gone) return;
+          await presented;
+          if (withdrawn) return;
+          await modal.dismiss();
+        },
         closed,
       };
     },

@@ -97,7 +97,10 @@ export interface OverlayControllers {
   createLoading(options: LoadingOptions): Promise<LoadingOverlay>;
   /** Builds and presents a toast; resolves once presented. It goes by itself after `duration` ms. */
   toast(options: ToastOptions): Promise<void>;
-  /** Builds a modal sheet that covers the screen, draws its content and presents it; resolves once presented. */
+  /**
+   * Builds a modal sheet that covers the screen, draws its content and shows it in the coming frame; resolves
+   * once it is shown. Ionic's present() (the focus moved into it) follows in the task after that frame.
+   */
   modal(options: ModalOptions): Promise<ModalSheet>;
   /**
    * Builds a sheet ahead, once the browser is idle, so that the next modal() only draws and presents. `drawAhead`

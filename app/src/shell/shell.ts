@@ -1,5 +1,6 @@
 import { hydrate } from '@lit-labs/ssr-client';
 import { nothing, render } from 'lit-html';
+import { SHEET_SHOWN, type SheetShownDetail } from '../platform/sheet-events.ts';
 import { BrowserHistory } from './browser-history.ts';
 import type { AheadDrawing } from './draw-ahead.ts';
 import { NavigationStack } from './navigation-stack.ts';
@@ -149,6 +150,11 @@ export class Shell<S> {
    */
   private followOverlays(document: Document): void {
     const dismissible = (event: Event) => event.target as HTMLElement & { dismiss?: () => Promise<unknown> };
+    // A sheet that shows before Ionic presents it says so first (platform/sheet-events.ts).
+    document.addEventListener(SHEET_SHOWN, (event) => {
+      const { close } = (event as CustomEvent<SheetShownDetail>).detail;
+      this.history.overlayOpened(dismissible(event), { close });
+    });
     for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillPresent`)) {
       document.addEventListener(type, (event) => {
         const element = dismissible(event);
