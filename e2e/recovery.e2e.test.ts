@@ -437,6 +437,44 @@ async function countDrawings(page: Page): Promise<() => Promise<{ drawings: numb
     );
 }
 
+/** One event of Chromium's performance trace, as far as these tests read it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { type?: string }; endData?: { layoutRoots?: { nodeName: string }[] } };
+}
+
+/**
+ * Types `text` into the focused field under Chromium's trace and answers the elements from which the browser
+ * laid the page out while it put each key's text in (the layout roots of the layouts inside its textInput).
+ */
+async function layoutRootsOfTyping(page: Page, text: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline'] },
+  });
+  await page.keyboard.type(text);
+  // The frame after the last key is drawn before the trace ends.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const typings = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'textInput');
+  const inside = (event: TraceEvent, outer: TraceEvent) =>
+    event.tid === outer.tid && event.ts >= outer.ts && event.ts <= outer.ts + (outer.dur ?? 0);
+  return events
+    .filter((event) => event.name === 'Layout' && event.ph === 'X' && typings.some((typing) => inside(event, typing)))
+    .flatMap((event) => event.args?.endData?.layoutRoots ?? [])
+    .map((root) => root.nodeName);
+}
+
 test.describe('typing in the return report', () => {
   test('a key in a plain field draws nothing else of the screen; typed, pasted and mended, the values are sent', async ({
     page,
@@ -480,6 +518,26 @@ test.describe('typing in the return report', () => {
       number: 'BOD-X2025-777',
       police_station: '2ª DP',
     });
+  });
+
+  test('a key in a plain line lays out that line alone, not the screen, and the line looks as before', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    const line = page.locator('ion-item', { has: number });
+    const before = await line.boundingBox();
+    await number.focus();
+
+    const roots = await layoutRootsOfTyping(page, 'BOD-2025');
+    expect(roots.length).toBeGreaterThan(0);
+    for (const root of roots) expect(root).toMatch(/^ION-ITEM class='typed-line /);
+    await expect(number).toHaveValue('BOD-2025');
+    // A number longer than the line scrolls inside its field, which keeps the line's height.
+    await page.keyboard.type('-0000000000000000000000000000000000012');
+    await expect(number).toHaveValue('BOD-2025-0000000000000000000000000000000000012');
+    expect(await line.boundingBox()).toEqual(before);
   });
 
   test('keys back to back, faster than the frames, in a plain line and in the city search: none is lost', async ({

@@ -15,10 +15,12 @@ export function itemLine(description: string): TemplateResult {
 
 /**
  * A typed line of a report, its label floating; what is typed goes to `onInput`, which only keeps it: the
- * field shows its own text, so a key draws nothing else of the screen (the shell's `SELF_DRAWN`).
+ * field shows its own text, so a key draws nothing else of the screen (the shell's `SELF_DRAWN`), and the
+ * line holds its own layout and paint (`typed-line` in report-form.css), so a key lays out and paints the
+ * line alone.
  */
 export function reportInput(label: string, value: string, onInput: (value: string) => void): TemplateResult {
-  return html`<ion-item>
+  return html`<ion-item class="typed-line">
     <ion-input
       data-self-drawn
       label=${label}
