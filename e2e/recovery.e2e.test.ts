@@ -540,6 +540,68 @@ test.describe('typing in the return report', () => {
     expect(await line.boundingBox()).toEqual(before);
   });
 
+  test("a typed line floats its label as Ionic's fields do, and a tap beside its field focuses it", async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const line = (name: string) => page.locator('ion-item', { has: page.getByRole('textbox', { name }) });
+    /** Where a line's label is drawn, and how big, within its line. */
+    const label = (name: string) =>
+      line(name)
+        .locator('.label-text-wrapper')
+        .evaluate((wrapper) => {
+          const box = wrapper.getBoundingClientRect();
+          const item = wrapper.closest('ion-item')?.getBoundingClientRect();
+          return { x: box.x - (item?.x ?? 0), y: box.y - (item?.y ?? 0), width: box.width, height: box.height };
+        });
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    const station = page.getByRole('textbox', { name: 'Delegacia' });
+    // Ionic's own fields: "Cidade" empty, "Estado" filled; their labels' widths differ with their texts.
+    const inField = await label('Cidade');
+    const floating = await label('Estado');
+    expect(floating.y).toBeLessThan(inField.y);
+    const drawnAs = async (name: string, as: { y: number; height: number }) =>
+      expect
+        .poll(async () => {
+          const { y, height } = await label(name);
+          return { y, height };
+        })
+        .toEqual({ y: as.y, height: as.height });
+
+    await drawnAs('Número do BO', inField);
+    await drawnAs('Delegacia', inField);
+    await number.focus();
+    await drawnAs('Número do BO', floating);
+    await page.keyboard.type('BO-1');
+    await station.focus();
+    await drawnAs('Número do BO', floating);
+    await drawnAs('Delegacia', floating);
+    await page.keyboard.press('Tab');
+    await drawnAs('Delegacia', inField);
+    // Drawn again by a choice, the lines keep their text and their labels.
+    await choose(page, 'Cidade', 'Belo', 'Belo Horizonte');
+    await drawnAs('Número do BO', floating);
+    await drawnAs('Delegacia', inField);
+    await expect(number).toHaveValue('BO-1');
+    // Emptied and left, the label goes back into the field.
+    await number.focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await station.focus();
+    await drawnAs('Número do BO', inField);
+
+    // A tap on the line's margin, beside its field, focuses the field.
+    const box = await line('Número do BO').boundingBox();
+    if (!box) throw new Error('no line');
+    await page.mouse.click(box.x + 4, box.y + box.height / 2);
+    await expect(number).toBeFocused();
+    await page.keyboard.type('7');
+    await expect(number).toHaveValue('7');
+    await expectAccessible(page);
+  });
+
   test('keys back to back, faster than the frames, in a plain line and in the city search: none is lost', async ({
     page,
   }) => {
