@@ -318,6 +318,9 @@ async function keys(browser, app, { imei, session, counts }) {
       await page.goto(`${app.url}/form`, { timeout: TIMEOUT });
       field = page.locator('#f-name input');
     }
+    // A phone has no pointer over the page; the way to the field leaves the mouse where it clicked last,
+    // and Chromium then hit-tests the page under it again after each change of layout: it leaves the page.
+    await page.mouse.move(-10, -10);
     await field.focus();
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -331,6 +334,8 @@ async function keys(browser, app, { imei, session, counts }) {
 
     const city = await centreOf(page.getByRole('textbox', { name: 'Cidade' }));
     const opened = await timedToScreen(page, cdp, 'sheet', counts[''], () => tap(cdp, city));
+    // The tap left the mouse over the sheet: it leaves the page again, as for the plain key.
+    await page.mouse.move(-10, -10);
     await page.locator('ion-modal:not(.overlay-hidden)').getByRole('searchbox').focus();
     await page.waitForTimeout(300);
     const picker = [];

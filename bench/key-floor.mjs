@@ -120,6 +120,9 @@ async function oneRun(browser, { bare, url, session }) {
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       field = page.getByRole('textbox', { name: 'Número do BO' });
     }
+    // A phone has no pointer over the page: the mouse left where the way to the field clicked would have
+    // Chromium hit-test the page under it after each change of layout, so it leaves the page in every case.
+    await page.mouse.move(-10, -10);
     await field.focus();
     // The page settles (a bare page has just loaded) before the CPU is slowed down.
     await page.waitForTimeout(1000);
