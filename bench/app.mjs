@@ -334,8 +334,8 @@ async function keys(browser, app, { imei, session, counts }) {
 
     const city = await centreOf(page.getByRole('textbox', { name: 'Cidade' }));
     const opened = await timedToScreen(page, cdp, 'sheet', counts[''], () => tap(cdp, city));
-    // The tap left the mouse over the sheet: it leaves the page again, as for the plain key.
-    await page.mouse.move(-10, -10);
+    // The tap (sent past Playwright's mouse) left the mouse over the sheet: it leaves the page again.
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -10, y: -10, button: 'none', buttons: 0 });
     await page.locator('ion-modal:not(.overlay-hidden)').getByRole('searchbox').focus();
     await page.waitForTimeout(300);
     const picker = [];

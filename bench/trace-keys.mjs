@@ -136,6 +136,8 @@ try {
     ),
   ]);
   await page.waitForTimeout(500);
+  // The tap (sent past Playwright's mouse) left the mouse over the sheet: it leaves the page again.
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -10, y: -10, button: 'none', buttons: 0 });
   await openSheet.getByRole('searchbox').focus();
   await page.waitForTimeout(300);
   for (const char of 'Bel')
