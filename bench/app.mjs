@@ -318,6 +318,9 @@ async function keys(browser, app, { imei, session, counts }) {
       await page.goto(`${app.url}/form`, { timeout: TIMEOUT });
       field = page.locator('#f-name input');
     }
+    // A phone has no pointer over the page; the way to the field leaves the mouse where it clicked last,
+    // and Chromium then hit-tests the page under it again after each change of layout: it leaves the page.
+    await page.mouse.move(-10, -10);
     await field.focus();
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -325,10 +328,14 @@ async function keys(browser, app, { imei, session, counts }) {
     const plain = ends.presented;
     // The same frame at the end of the main thread's painting, before the compositor's wait for its vsync.
     const plainPainted = ends.painted;
-    if (!app.ours) return { plain, plainPainted };
+    // The main thread's work for the key and the frame after its events that showed it (1: the first).
+    const { work: plainWork, frames: plainFrames } = ends;
+    if (!app.ours) return { plain, plainPainted, plainWork, plainFrames };
 
     const city = await centreOf(page.getByRole('textbox', { name: 'Cidade' }));
     const opened = await timedToScreen(page, cdp, 'sheet', counts[''], () => tap(cdp, city));
+    // The tap (sent past Playwright's mouse) left the mouse over the sheet: it leaves the page again.
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -10, y: -10, button: 'none', buttons: 0 });
     await page.locator('ion-modal:not(.overlay-hidden)').getByRole('searchbox').focus();
     await page.waitForTimeout(300);
     const picker = [];
@@ -336,7 +343,7 @@ async function keys(browser, app, { imei, session, counts }) {
       const text = PICKER_PREFIX.slice(0, length);
       picker.push(await key(page, cdp, text.at(-1), 'filtered', { text, count: counts[text] }));
     }
-    return { plain, plainPainted, open: opened.shown, picker };
+    return { plain, plainPainted, plainWork, plainFrames, open: opened.shown, picker };
   } finally {
     await context.close();
   }
@@ -423,8 +430,10 @@ const FIGURES = [
   ['  → next screen settled, second visit (ms)', (r) => r.secondVisit?.next.settled, ''],
   ['search tap → loading overlay visible (ms)', (r) => r.tap?.search.overlay, '≤ 1.0×'],
   ['search tap → settled (ms)', (r) => r.tap?.search.settled, '≤ 0.6×'],
-  ['a key in a plain field → painted (ms)', (r) => r.keys?.plain, '≤ 16 ms'],
+  ['a key in a plain field → painted (ms)', (r) => r.keys?.plain, ''],
   ['  → the same frame at its paint, before its presentation (ms)', (r) => r.keys?.plainPainted, ''],
+  ["  the key's main-thread work, to that paint (ms)", (r) => r.keys?.plainWork, '≤ 16 ms'],
+  ['  the frame after its events that shows it (1: the first)', (r) => r.keys?.plainFrames, '1'],
   ['a key in the city picker → filtered list painted (ms)', (r) => r.keys?.picker, '≤ 1.25× the plain key'],
   ['tap "Cidade" → full list shown (ms)', (r) => r.keys?.open, '≤ 100 ms'],
   // GUARDIO's tiles at their first paint are its static start screen's, before the app runs.
@@ -501,7 +510,7 @@ try {
       console.log(
         `  round ${round + 1} ${app.name.padEnd(8)} first paint ${shown(FIGURES[1])}, LCP ${shown(FIGURES[4])}, ` +
           `tap → drawn ${shown(FIGURES[6])} (second visit ${shown(FIGURES[8])}), overlay ${shown(FIGURES[10])}, ` +
-          `settled ${shown(FIGURES[11])}, key ${shown(FIGURES[12])} | load ${loadNow()}`,
+          `settled ${shown(FIGURES[11])}, key ${shown(FIGURES[12])} (work ${shown(FIGURES[14])}) | load ${loadNow()}`,
       );
     }
     loads.push(loadavg()[0]);

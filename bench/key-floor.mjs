@@ -5,7 +5,9 @@
 // browser's floor, (b) Ionic's, (c) less (b) is the app's own. Each key is timed three ways: to its frame laid
 // out (the probe's reading), to that frame painted and handed to the compositor, and to its presentation (from
 // Chromium's trace). Per context, the first key, then two more, then a burst: six keys sent at once, from the
-// first to the frame that shows all six.
+// first to the frame that shows all six. Beside the times, the main thread's work for the key (its tasks, from
+// the first dispatching the key's events to the painting of the frame that shows it, presentation.mjs's
+// `framesAfter`) and which frame after its events showed it (1: the first).
 // Env: KEY_RUNS (fresh contexts per case, 7 by default); KEY_APPS (`name=dir,name=dir`: built apps, from
 // scripts/local-stack.mjs's buildApp, measured turn about, instead of this worktree's); KEY_CASES (a comma list
 // of `native`, `ionic`, `app`: the cases run, all by default). Prints; asserts nothing.
@@ -118,6 +120,9 @@ async function oneRun(browser, { bare, url, session }) {
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       field = page.getByRole('textbox', { name: 'Número do BO' });
     }
+    // A phone has no pointer over the page: the mouse left where the way to the field clicked would have
+    // Chromium hit-test the page under it after each change of layout, so it leaves the page in every case.
+    await page.mouse.move(-10, -10);
     await field.focus();
     // The page settles (a bare page has just loaded) before the CPU is slowed down.
     await page.waitForTimeout(1000);
@@ -203,6 +208,11 @@ try {
       'next keys → painted': range(next.map((end) => end.painted)),
       'next keys → presented': range(next.map((end) => end.presented)),
       'six keys back to back → all six presented': range(bursts.map((end) => end.presented)),
+      "first key: main thread's work (≤ 16 ms)": range(first.map((end) => end.work)),
+      "next keys: main thread's work (≤ 16 ms)": range(next.map((end) => end.work)),
+      'first key: shown in the frame after its events (1 = the first)': range(first.map((end) => end.frames)),
+      'next keys: shown in the frame after its events (1 = the first)': range(next.map((end) => end.frames)),
+      "six keys back to back: main thread's work": range(bursts.map((end) => end.work)),
     });
   }
   console.log(

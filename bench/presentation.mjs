@@ -3,8 +3,17 @@
 // being laid out, before it is painted; the trace tells when the compositor presented that very frame. So a
 // time ends neither before the paint nor a frame late.
 
-/** Only the timeline's category: its event timings and the animation frames with their presentation. */
-const CATEGORIES = ['devtools.timeline'];
+/**
+ * The timeline's category (its event timings and the animation frames with their presentation) and the
+ * top-level one, whose one event per task of a thread tells when that thread was busy.
+ */
+const CATEGORIES = ['devtools.timeline', 'toplevel'];
+
+/** The events a key dispatches to the page, from its press to the text it changed. */
+const KEY_EVENTS = new Set(['keydown', 'keypress', 'textInput', 'beforeinput', 'input']);
+
+/** A task of a thread as the top-level category tells it. */
+const TASK = 'ThreadControllerImpl::RunTask';
 
 /** Runs `act` under a trace and answers the trace's events. */
 export async function traced(cdp, act) {
@@ -60,11 +69,15 @@ export function framesAfter(events, type, startedAt, shownAt) {
     )
     .sort((a, b) => a.ts - b.ts);
   let frameId;
+  let frameEnd;
   for (let index = 0; index < frames.length; index++) {
     const begin = frames[index];
     if (begin.ph !== 'b' || begin.ts > shown) continue;
     const end = frames.slice(index + 1).find((event) => event.ph === 'e');
-    if (end && end.ts >= shown) frameId = begin.args?.id;
+    if (end && end.ts >= shown) {
+      frameId = begin.args?.id;
+      frameEnd = end.ts;
+    }
   }
   const presentations = events
     .filter((event) => event.name === 'AnimationFrame::Presentation' && event.pid === timing.pid)
@@ -87,10 +100,59 @@ export function framesAfter(events, type, startedAt, shownAt) {
       )
       .map((event) => event.ts + (event.dur ?? 0)),
   );
+  const painted = Number.isFinite(paintedAt) ? (paintedAt - timing.ts) / 1000 : undefined;
   return {
-    painted: Number.isFinite(paintedAt) ? (paintedAt - timing.ts) / 1000 : undefined,
+    painted,
     presented: (presentation.ts - timing.ts) / 1000,
+    ...(KEY_EVENTS.has(type) && Number.isFinite(paintedAt)
+      ? keyWork(events, timing, paintedAt, frameEnd ?? shown)
+      : {}),
   };
+}
+
+/**
+ * What the renderer's main thread did for a key, read alike for every page: `work`, the ms that thread was
+ * busy (its tasks, whatever ran in them: handlers, style, layout, the frame's own work) from the start of the
+ * first task dispatching the key's events to the end of the painting of the frame that shows it; and
+ * `frames`, which rendering of the page after those events showed it (1: the first one the renderer drew
+ * after them, so the key waited no frame more than it had to).
+ */
+function keyWork(events, timing, paintedAt, shownFrameEnd) {
+  const onMain = (event) => event.pid === timing.pid && event.tid === timing.tid && event.ph === 'X';
+  const dispatch = events
+    .filter((event) => onMain(event) && event.name === 'EventDispatch' && KEY_EVENTS.has(event.args?.data?.type))
+    .filter((event) => event.ts >= timing.ts && event.ts < paintedAt)
+    .sort((a, b) => a.ts - b.ts);
+  if (dispatch.length === 0) return {};
+  const tasks = events.filter((event) => onMain(event) && event.name === TASK).sort((a, b) => a.ts - b.ts);
+  const within = (event, at) => event.ts <= at && event.ts + (event.dur ?? 0) >= at;
+  const firstTask = tasks.find((task) => within(task, dispatch[0].ts));
+  const startedAt = firstTask?.ts ?? dispatch[0].ts;
+  // The key's events end with the last one dispatched before the frame: the frames are counted after it.
+  const lastDispatch = dispatch.at(-1);
+  const eventsEnd = tasks.find((task) => within(task, lastDispatch.ts)) ?? lastDispatch;
+  const eventsEndAt = eventsEnd.ts + (eventsEnd.dur ?? 0);
+  // A task run inside another (a nested run loop) is counted once, in the outer one.
+  let busy = 0;
+  let counted = startedAt;
+  for (const task of tasks) {
+    const from = Math.max(task.ts, counted);
+    const to = Math.min(task.ts + (task.dur ?? 0), paintedAt);
+    if (to > from) {
+      busy += to - from;
+      counted = to;
+    }
+  }
+  // Each rendering update of the page (its animation frame's style, layout and paint) opens with this event.
+  const renderings = events.filter(
+    (event) =>
+      event.name === 'AnimationFrame::Render' &&
+      event.ph === 'b' &&
+      event.pid === timing.pid &&
+      event.ts >= eventsEndAt &&
+      event.ts <= shownFrameEnd,
+  );
+  return { work: busy / 1000, ...(renderings.length > 0 ? { frames: renderings.length } : {}) };
 }
 
 /**
@@ -128,7 +190,13 @@ export async function timedFrames(page, cdp, watch, expected, act) {
   const ends = {};
   for (const mark of Object.keys(frames)) {
     const end = framesAfter(events, type, startedAt, frames[mark]);
-    ends[mark] = { laidOut: laidOut[mark], painted: end?.painted, presented: end?.presented };
+    ends[mark] = {
+      laidOut: laidOut[mark],
+      painted: end?.painted,
+      presented: end?.presented,
+      work: end?.work,
+      frames: end?.frames,
+    };
     if (end === undefined) console.log(`  (no presentation of the '${watch}' watch's ${mark} frame in the trace)`);
   }
   return { ends, timedOut: Boolean(laidOut.timedOut) };

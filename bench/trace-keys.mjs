@@ -115,6 +115,8 @@ try {
   await openSheet.waitFor({ state: 'detached' });
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   const cdp = await context.newCDPSession(page);
+  // No pointer over the page, as on a phone (Chromium hit-tests the page under the mouse after a layout).
+  await page.mouse.move(-10, -10);
   await page.getByRole('textbox', { name: 'Número do BO' }).focus();
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -134,6 +136,8 @@ try {
     ),
   ]);
   await page.waitForTimeout(500);
+  // The tap (sent past Playwright's mouse) left the mouse over the sheet: it leaves the page again.
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -10, y: -10, button: 'none', buttons: 0 });
   await openSheet.getByRole('searchbox').focus();
   await page.waitForTimeout(300);
   for (const char of 'Bel')

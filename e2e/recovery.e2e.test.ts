@@ -600,6 +600,44 @@ async function countDrawings(page: Page): Promise<() => Promise<{ drawings: numb
     );
 }
 
+/** One event of Chromium's performance trace, as far as these tests read it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: { type?: string }; endData?: { layoutRoots?: { nodeName: string }[] } };
+}
+
+/**
+ * Types `text` into the focused field under Chromium's trace and answers the elements from which the browser
+ * laid the page out while it put each key's text in (the layout roots of the layouts inside its textInput).
+ */
+async function layoutRootsOfTyping(page: Page, text: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline'] },
+  });
+  await page.keyboard.type(text);
+  // The frame after the last key is drawn before the trace ends.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const typings = events.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'textInput');
+  const inside = (event: TraceEvent, outer: TraceEvent) =>
+    event.tid === outer.tid && event.ts >= outer.ts && event.ts <= outer.ts + (outer.dur ?? 0);
+  return events
+    .filter((event) => event.name === 'Layout' && event.ph === 'X' && typings.some((typing) => inside(event, typing)))
+    .flatMap((event) => event.args?.endData?.layoutRoots ?? [])
+    .map((root) => root.nodeName);
+}
+
 test.describe('typing in the return report', () => {
   test('a key in a plain field draws nothing else of the screen; typed, pasted and mended, the values are sent', async ({
     page,
@@ -643,6 +681,88 @@ test.describe('typing in the return report', () => {
       number: 'BOD-X2025-777',
       police_station: '2ª DP',
     });
+  });
+
+  test('a key in a plain line lays out that line alone, not the screen, and the line looks as before', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    const line = page.locator('ion-item', { has: number });
+    const before = await line.boundingBox();
+    await number.focus();
+
+    const roots = await layoutRootsOfTyping(page, 'BOD-2025');
+    expect(roots.length).toBeGreaterThan(0);
+    for (const root of roots) expect(root).toMatch(/^ION-ITEM class='typed-line /);
+    await expect(number).toHaveValue('BOD-2025');
+    // A number longer than the line scrolls inside its field, which keeps the line's height.
+    await page.keyboard.type('-0000000000000000000000000000000000012');
+    await expect(number).toHaveValue('BOD-2025-0000000000000000000000000000000000012');
+    expect(await line.boundingBox()).toEqual(before);
+  });
+
+  test("a typed line floats its label as Ionic's fields do, and a tap beside its field focuses it", async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const line = (name: string) => page.locator('ion-item', { has: page.getByRole('textbox', { name }) });
+    /** Where a line's label is drawn, and how big, within its line. */
+    const label = (name: string) =>
+      line(name)
+        .locator('.label-text-wrapper')
+        .evaluate((wrapper) => {
+          const box = wrapper.getBoundingClientRect();
+          const item = wrapper.closest('ion-item')?.getBoundingClientRect();
+          return { x: box.x - (item?.x ?? 0), y: box.y - (item?.y ?? 0), width: box.width, height: box.height };
+        });
+    const number = page.getByRole('textbox', { name: 'Número do BO' });
+    const station = page.getByRole('textbox', { name: 'Delegacia' });
+    // Ionic's own fields: "Cidade" empty, "Estado" filled; their labels' widths differ with their texts.
+    const inField = await label('Cidade');
+    const floating = await label('Estado');
+    expect(floating.y).toBeLessThan(inField.y);
+    const drawnAs = async (name: string, as: { y: number; height: number }) =>
+      expect
+        .poll(async () => {
+          const { y, height } = await label(name);
+          return { y, height };
+        })
+        .toEqual({ y: as.y, height: as.height });
+
+    await drawnAs('Número do BO', inField);
+    await drawnAs('Delegacia', inField);
+    await number.focus();
+    await drawnAs('Número do BO', floating);
+    await page.keyboard.type('BO-1');
+    await station.focus();
+    await drawnAs('Número do BO', floating);
+    await drawnAs('Delegacia', floating);
+    await page.keyboard.press('Tab');
+    await drawnAs('Delegacia', inField);
+    // Drawn again by a choice, the lines keep their text and their labels.
+    await choose(page, 'Cidade', 'Belo', 'Belo Horizonte');
+    await drawnAs('Número do BO', floating);
+    await drawnAs('Delegacia', inField);
+    await expect(number).toHaveValue('BO-1');
+    // Emptied and left, the label goes back into the field.
+    await number.focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+    await station.focus();
+    await drawnAs('Número do BO', inField);
+
+    // A tap on the line's margin, beside its field, focuses the field.
+    const box = await line('Número do BO').boundingBox();
+    if (!box) throw new Error('no line');
+    await page.mouse.click(box.x + 4, box.y + box.height / 2);
+    await expect(number).toBeFocused();
+    await page.keyboard.type('7');
+    await expect(number).toHaveValue('7');
+    await expectAccessible(page);
   });
 
   test('keys back to back, faster than the frames, in a plain line and in the city search: none is lost', async ({
