@@ -13,7 +13,9 @@ export const GUARDIO_SCREENS = {
   tile: 'Celulares e Tablets',
   shadowDrawn: false,
   live: { absent: '[data-start-static]', within: '[data-route="/"]' },
-  next: { selector: '[data-route="/search"] ion-button', text: 'Realizar Consulta' },
+  // The search screen's button, live or on the static search screen that a tap on the static start screen's
+  // phone tile shows before the app runs.
+  next: { selector: '[data-route="/search"] ion-button, [data-search-static] button', text: 'Realizar Consulta' },
   result: { selector: '.result-card p.situacao', text: 'Roubado' },
 };
 /** The same on the reference apps, whose search answers with an alert. */

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './support/fixtures.ts';
+import { PHONE_SEARCH_TREE } from './support/search-screen.ts';
 
 // What a tap on the start screen opens is fetched ahead, once the live start screen has been painted.
 
 const AHEAD = [/\/assets\/search-[^/]*\.js$/, /\/assets\/header-[^/]*\.js$/, /\/assets\/ionic-overlays-[^/]*\.js$/];
-
-/** The phone search screen's accessibility tree, as a tile's tap shows it: the field empty, no result. */
-const PHONE_SEARCH_TREE = [
-  '- banner:',
-  '  - button "Voltar"',
-  '  - text: Celulares/Tablets',
-  '- main:',
-  '  - textbox "IMEI":',
-  '    - /placeholder: 000000-00-000000-0',
-  '  - button "Escanear IMEI"',
-  '  - button "Realizar Consulta"',
-  '  - button "Realizar Cadastro"',
-].join('\n');
 
 test('before any tap the start screen fetches the search screen, its frame and the overlays, and draws the search screen ahead, hidden from everybody', async ({
   page,

@@ -10,7 +10,7 @@ import { expect, test } from './support/fixtures.ts';
 // arrive, which change nothing the start screen shows and keep the cascade order of one stylesheet.
 
 /** The most the start screen may fetch before its tiles show: the figure before the scanner and the place. */
-const START_SCREEN_BUDGET_KIB = 24.3;
+const START_SCREEN_BUDGET_KIB = 24.6;
 
 interface Received {
   path: string;

@@ -57,8 +57,9 @@ async function holdScript(page: Page, outcome: 'continue' | 'abort' = 'continue'
 }
 
 test.describe('a tap on the static screen before the app has run is carried out once it runs', () => {
+  // The phone tile opens a static search screen of its own (static-search.e2e.test.ts).
   const cases: [button: string, shows: (page: Page) => ReturnType<Page['getByRole']>][] = [
-    ['Celulares e Tablets', (page) => page.getByRole('textbox', { name: 'IMEI' })],
+    ['Veículos', (page) => page.getByRole('textbox', { name: 'Placa' })],
     ['Entrar', (page) => page.getByRole('button', { name: 'Esqueceu sua senha?' })],
   ];
   for (const [button, shows] of cases) {
@@ -130,7 +131,7 @@ test("a tap on the static screen while the app's script is held back opens the s
 }) => {
   const release = await holdScript(page);
   await page.goto('/', { waitUntil: 'commit' });
-  const tile = page.locator(STATIC).getByRole('button', { name: 'Celulares e Tablets' });
+  const tile = page.locator(STATIC).getByRole('button', { name: 'Veículos' });
   await expect(tile).toBeVisible();
   const buttons = await keepPainted(page);
   // Every click the tile gets, the person's own and any the app makes.
@@ -142,7 +143,7 @@ test("a tap on the static screen while the app's script is held back opens the s
   await tile.click();
 
   release();
-  await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toStrictEqual([
     'tap',
     'carried out',
@@ -234,7 +235,7 @@ test.describe("when the app's script cannot be downloaded", () => {
     await page.route(APP_SCRIPT, (route) => (offline ? route.abort() : route.continue()));
     const plainBoxes = acceptPlainBoxes(page);
     await page.goto('/');
-    const tile = page.locator(STATIC).getByRole('button', { name: 'Celulares e Tablets' });
+    const tile = page.locator(STATIC).getByRole('button', { name: 'Veículos' });
     await expect(tile).toBeVisible();
     expect(plainBoxes).toStrictEqual([]);
 
@@ -244,7 +245,7 @@ test.describe("when the app's script cannot be downloaded", () => {
 
     offline = false;
     await tile.click();
-    await expect(page.getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
     await expect(page.locator(STATIC)).toHaveCount(0);
     expect(plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
   });

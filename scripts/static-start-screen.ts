@@ -7,19 +7,27 @@
 // It is the visitor's screen only. A page whose storage may hold a session hides it from the first paint
 // (the head script, app/src/shell/static-start-head.ts, compiled here), and the app draws that person's
 // screen as before. The drawings sprite (scripts/drawings.ts) goes at the top of the body, for the static
-// screen and the live ones alike.
+// screen and the live ones alike. The phone search screen that the first tile opens is drawn here too
+// (search.static.view.ts) and compiled with its styles and search.static.ts into a script of
+// its own, which the head script downloads once the start screen has been painted.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { buildSync, transformSync } from 'esbuild';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { HomeHandlers } from '../app/src/pages/home/home.view.ts';
-import { SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE } from '../app/src/shell/static-start.ts';
+import type { StaticSearchView } from '../app/src/pages/search/search.static.ts';
+import { SEARCH_SCRIPT_ATTRIBUTE, SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE } from '../app/src/shell/static-start.ts';
 import { drawingSprite } from './drawings.ts';
 import { renderToString } from './static-template.ts';
 
 /** index.html's placeholder inside `ion-app`, replaced by the static screen. */
 export const START_SCREEN_PLACEHOLDER = '<!-- start screen -->';
 const VIEW_MODULE = '/src/pages/home/home.view.ts';
+const SEARCH_VIEW_MODULE = '/src/pages/search/search.static.view.ts';
 const HEAD_SCRIPT_DIR = fileURLToPath(new URL('../app/src/shell/', import.meta.url));
+const SEARCH_DIR = fileURLToPath(new URL('../app/src/pages/search/', import.meta.url));
+const SEARCH_STYLES = `${SEARCH_DIR}search-static.css`;
 
 /** The handlers of the start screen's controls: none at build time, the app's own once it takes over. */
 export const NO_HANDLERS: HomeHandlers = {
@@ -30,9 +38,13 @@ export const NO_HANDLERS: HomeHandlers = {
   goToItem: () => {},
 };
 
-/** The visitor's start screen in the page element the shell gives a screen. */
-export function staticScreen(viewHtml: string): string {
-  return `<div class="ion-page" ${STATIC_SCREEN_ATTRIBUTE}>${viewHtml}</div>`;
+/**
+ * The visitor's start screen in the page element the shell gives a screen, with the address of the static
+ * search screen's script when there is one.
+ */
+export function staticScreen(viewHtml: string, searchScript?: string): string {
+  const script = searchScript ? ` ${SEARCH_SCRIPT_ATTRIBUTE}="${searchScript}"` : '';
+  return `<div class="ion-page" ${STATIC_SCREEN_ATTRIBUTE}${script}>${viewHtml}</div>`;
 }
 
 /** index.html's head script (app/src/shell/static-start-head.ts), compiled into one minified script. */
@@ -60,6 +72,37 @@ export function compileHeadScript(): string {
   return text;
 }
 
+/**
+ * The static search screen's script (app/src/pages/search/search.static.ts with the screen's HTML and styles),
+ * compiled into one minified module that exports `staticSearch(host)`.
+ */
+export function compileSearchScript(view: StaticSearchView): string {
+  const result = buildSync({
+    stdin: {
+      contents: `import { staticSearchScreen } from './search.static.ts';
+        export const staticSearch = (host) => staticSearchScreen(${JSON.stringify(view)}, host);`,
+      resolveDir: SEARCH_DIR,
+      sourcefile: 'search.static.entry.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    platform: 'browser',
+    legalComments: 'none',
+    write: false,
+    logLevel: 'silent',
+  });
+  const text = result.outputFiles[0]?.text ?? '';
+  if (text === '') throw new Error('the static search screen could not be compiled');
+  return text;
+}
+
+/** The built file of a script: under assets/, named by its content, as the build names its chunks. */
+export const searchScriptFile = (text: string) =>
+  `assets/static-search-${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.js`;
+
 export const sessionStyle = `[${SESSION_ATTRIBUTE}] [${STATIC_SCREEN_ATTRIBUTE}]{display:none}`;
 
 async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
@@ -69,9 +112,21 @@ async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
   return renderToString(visitorView(NO_HANDLERS));
 }
 
+async function renderStaticSearch(server: ViteDevServer): Promise<StaticSearchView> {
+  const { staticSearchView, STATIC_SEARCH_KIND, STATIC_SEARCH_TILE } = (await server.ssrLoadModule(
+    SEARCH_VIEW_MODULE,
+  )) as typeof import('../app/src/pages/search/search.static.view.ts');
+  // Never taken over by lit, it needs none of its part markers.
+  const html = renderToString(staticSearchView()).replace(/<!--[^>]*-->/g, '');
+  const css = transformSync(readFileSync(SEARCH_STYLES, 'utf8'), { loader: 'css', minify: true }).code.trim();
+  return { html, css, itemType: STATIC_SEARCH_KIND, tile: STATIC_SEARCH_TILE };
+}
+
 export function staticStartScreenPlugin(): Plugin {
   let devServer: ViteDevServer | undefined;
   let root = '';
+  /** The static search screen's script, once written (not by the dev server, which has no such file). */
+  let searchScript: { fileName: string; source: string } | null = null;
   return {
     name: 'guardio:static-start-screen',
     configResolved(config) {
@@ -79,6 +134,9 @@ export function staticStartScreenPlugin(): Plugin {
     },
     configureServer(server) {
       devServer = server;
+    },
+    generateBundle() {
+      if (searchScript) this.emitFile({ type: 'asset', ...searchScript });
     },
     transformIndexHtml: {
       // Before Vite's own processing, which then gives the pictures' addresses their built names.
@@ -100,7 +158,14 @@ export function staticStartScreenPlugin(): Plugin {
             optimizeDeps: { noDiscovery: true, include: [] },
           }));
         try {
-          const screen = staticScreen(await renderVisitorScreen(server));
+          if (!devServer) {
+            const source = compileSearchScript(await renderStaticSearch(server));
+            searchScript = { fileName: searchScriptFile(source), source };
+          }
+          const screen = staticScreen(
+            await renderVisitorScreen(server),
+            searchScript ? `/${searchScript.fileName}` : undefined,
+          );
           // The drawings, before the screens that draw them (the live screens too).
           const sprite = drawingSprite();
           return {

@@ -9,8 +9,10 @@ import { createServices, type Services } from './services/services.ts';
 import { loadIcons } from './shell/icons.ts';
 import { Shell } from './shell/shell.ts';
 import {
+  APP_STARTED_ATTRIBUTE,
   buttonKey,
   DOWNLOAD_FAILED_MESSAGE,
+  SEARCH_STATIC_ATTRIBUTE,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
@@ -65,8 +67,12 @@ function settleStaticScreen(): void {
   tapped?.click();
 }
 
-/** Whether a tap on the static screen waits to be carried out once the app has taken it over. */
-const tapWaiting = () => staticScreen?.hasAttribute(TAPPED_ATTRIBUTE) === true;
+/** The static search screen the head script shows at a tap on the phone tile, while it is there. */
+const staticSearch = () => host.querySelector<HTMLElement>(`:scope > [${SEARCH_STATIC_ATTRIBUTE}]`);
+
+/** Whether a tap on a static screen waits to be carried out once the app has taken it over. */
+const tapWaiting = () =>
+  staticScreen?.hasAttribute(TAPPED_ATTRIBUTE) === true || staticSearch()?.hasAttribute(TAPPED_ATTRIBUTE) === true;
 
 /** Resolves in the task after the next frame has been painted. */
 const afterFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -104,6 +110,8 @@ function drawnBeforeTakeOver(shell: Shell<Services>): Promise<void> {
       resolve();
     }
     tapped.observe(screen, { attributes: true, attributeFilter: [TAPPED_ATTRIBUTE] });
+    const search = staticSearch();
+    if (search) tapped.observe(search, { attributes: true, attributeFilter: [TAPPED_ATTRIBUTE] });
     // Ionic's runtime, the frame's controls and the screen's own code are each evaluated in a task of
     // their own: evaluated together they made one long task.
     import('./platform/ionic-setup.ts')
@@ -117,6 +125,15 @@ function drawnBeforeTakeOver(shell: Shell<Services>): Promise<void> {
 
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
+  // From here on the shell follows the history: the head script opens no static search screen any more.
+  document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
+  const cover = staticSearch();
+  if (cover?.hidden) cover.remove();
+  // Shown over the static start screen, the shell opens the two screens of its history entry: the start
+  // screen is drawn anew, out of sight, and the static one goes.
+  const searchShown = cover !== null && !cover.hidden;
+  // Its hand-over to the live search screen comes meanwhile.
+  const handingOver = searchShown ? import('./shell/search-handover.ts') : undefined;
   let shell: Shell<Services> | undefined;
   let startScreenShown: () => void = () => {};
   const shown = new Promise<void>((resolve) => {
@@ -160,7 +177,7 @@ function startApp(): void {
     holdRedraw: () => services.loading.appearing(),
     // The static start screen, unless hidden: the live one takes it over rather than drawing it again.
     takeOver:
-      staticScreen && staticScreenShowing
+      staticScreen && staticScreenShowing && !searchShown
         ? { element: staticScreen, taken: tookOverStaticScreen, awaited: tapWaiting }
         : undefined,
     onFailure: (route) => {
@@ -181,6 +198,12 @@ function startApp(): void {
       // In the same task as the live screen's first drawing, so no frame shows neither or both.
       settleStaticScreen();
       startScreenShown();
+      const search = staticSearch();
+      if (search) {
+        handingOver
+          ?.then(({ handOverStaticSearch }) => handOverStaticSearch(host, search))
+          .catch(() => search.remove());
+      }
     });
 
   // A visitor's start screen shows no icon: the icons' code then waits until the start screen has loaded.
@@ -196,8 +219,9 @@ function startApp(): void {
 // With the static start screen showing, the browser paints it first and the app's work comes after the
 // frame: run at once, that work kept the screen from showing for as long as it took. A page opened in the
 // background paints no frame, so it starts the app after a while instead. A tap on the static screen
-// already waiting (the script came late) was made on a painted screen: the app starts at once for it.
-if (staticScreenShowing && !staticScreen?.hasAttribute(TAPPED_ATTRIBUTE)) {
+// already waiting (the script came late), or the static search screen a tap showed, was made on a painted
+// screen: the app starts at once for it.
+if (staticScreenShowing && !staticScreen?.hasAttribute(TAPPED_ATTRIBUTE) && staticSearch() === null) {
   let started = false;
   const startOnce = () => {
     if (started) return;

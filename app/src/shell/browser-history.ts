@@ -1,4 +1,4 @@
-import { PLACE_MEMBER, type StoredScreen, sameStored } from './stored-screen.ts';
+import { historyEntry, PLACE_MEMBER, type StoredScreen, sameStored } from './stored-screen.ts';
 
 /** An overlay that the browser's Back closes before it closes a screen (a dialog, the picker sheet). */
 export interface HistoryOverlay {
@@ -37,12 +37,6 @@ function readState(state: unknown): ReadState {
     place.every((screen: Partial<StoredScreen> | null) => typeof screen?.key === 'string');
   return { depth, layer, place: kept ? place : null };
 }
-
-const entry = (depth: number, layer: number, place: readonly StoredScreen[] | null) => ({
-  guardioDepth: depth,
-  guardioLayer: layer,
-  ...(place ? { [PLACE_MEMBER]: place } : {}),
-});
 
 /** More steps than any change of the stack and its overlays needs; a history that will not follow stops there. */
 const MAX_STEPS = 64;
@@ -93,7 +87,7 @@ export class BrowserHistory {
       this.current = loaded.place;
       this.restored = loaded.place;
     } else {
-      this.history.replaceState(entry(0, 0, null), '', '/');
+      this.history.replaceState(historyEntry(0, 0, null), '', '/');
     }
     target.addEventListener('popstate', (event) => this.popped(event));
   }
@@ -169,7 +163,7 @@ export class BrowserHistory {
 
   private write(how: 'push' | 'replace', depth: number, layer: number): void {
     const place = this.wanted.slice(0, depth + 1);
-    const state = entry(depth, layer, place);
+    const state = historyEntry(depth, layer, place);
     const path = place[depth].route;
     if (how === 'push') this.history.pushState(state, '', path);
     else this.history.replaceState(state, '', path);

@@ -11,12 +11,22 @@
 // - When the app's script could not be downloaded, a tap is told so and downloads it again (and is carried
 //   out once the app runs). A tap that was already waiting for the script, or a hidden static screen, is
 //   told at once.
+// - Once the static screen has been painted it downloads the static search screen's script (its address
+//   on the static screen's `data-search-src`; pages/search/search.static.ts). From then on, until the
+//   app's shell is made, a tap on the phone tile opens that screen at once, without the app; a tap on the
+//   tile before the script came is noted as any other and carried out by it when it comes (or by the app,
+//   if first). A tap on the static search screen's buttons is noted the same way; its "Voltar" goes back.
 import { USER_DATA_KEY } from '../platform/storage-keys.ts';
 import {
+  APP_STARTED_ATTRIBUTE,
   buttonKey,
   DOWNLOAD_FAILED_MESSAGE,
+  SEARCH_SCRIPT_ATTRIBUTE,
+  SEARCH_STATIC_ATTRIBUTE,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
+  type StaticSearch,
+  type StaticSearchHost,
   TAPPED_ATTRIBUTE,
 } from './static-start.ts';
 import { PLACE_MEMBER } from './stored-screen.ts';
@@ -31,7 +41,20 @@ export interface HeadScriptHost {
   load(src: string): Promise<unknown>;
   /** The page's address path and the state of its history entry. */
   place(): { pathname: string; state: unknown };
+  /** The page's history, and a listener of its Back and Forward. */
+  history: Pick<History, 'pushState' | 'replaceState' | 'back'>;
+  onPopState(listener: (state: unknown) => void): void;
+  /** Runs `task` in a task after the next frame has been painted. */
+  afterPaint(task: () => void): void;
 }
+
+/** The static search screen's script: it makes the screen for the page. */
+interface StaticSearchModule {
+  staticSearch(host: StaticSearchHost): StaticSearch;
+}
+
+/** The button of the static search screen that goes back, rather than being noted for the app. */
+const BACK_KEY = 'Voltar';
 
 /** Whether the page opens again screens other than the start screen: a reload of one of the app's entries. */
 export function reopensAnotherScreen(place: () => { pathname: string; state: unknown }): boolean {
@@ -61,6 +84,9 @@ export function browserHost(): HeadScriptHost {
     alert: (text) => alert(text),
     load: (src) => import(/* @vite-ignore */ src),
     place: () => ({ pathname: location.pathname, state: history.state }),
+    history,
+    onPopState: (listener) => addEventListener('popstate', (event) => listener(event.state)),
+    afterPaint: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
   };
 }
 
@@ -72,7 +98,56 @@ export function watchStaticScreen(host: HeadScriptHost): void {
 
   let failed = false;
   const told = () => host.alert(DOWNLOAD_FAILED_MESSAGE);
-  const shownScreen = () => document.querySelector(`[${STATIC_SCREEN_ATTRIBUTE}]`);
+  const startScreen = () => document.querySelector(`[${STATIC_SCREEN_ATTRIBUTE}]`);
+  const searchScreen = () => document.querySelector<HTMLElement>(`[${SEARCH_STATIC_ATTRIBUTE}]`);
+  /** The static screen on show: the search screen over the start screen, else the start screen. */
+  const shownScreen = () => {
+    const search = searchScreen();
+    return search && !search.hidden ? search : startScreen();
+  };
+  const appStarted = () => root.hasAttribute(APP_STARTED_ATTRIBUTE);
+
+  /** Downloads the app's script again after a failed download; `tell` says whether its failure is told. */
+  const loadAgain = (tell: () => boolean) => {
+    const entry = failed ? document.querySelector<HTMLScriptElement>('script[type=module][src]') : null;
+    if (!entry) return;
+    failed = false;
+    host.load(entry.src).catch(() => {
+      failed = true;
+      if (tell()) told();
+    });
+  };
+  const note = (screen: Element, key: string) => {
+    screen.setAttribute(TAPPED_ATTRIBUTE, key);
+    loadAgain(() => true);
+  };
+
+  let search: StaticSearch | null = null;
+  /** Opens the static search screen for its tile's tap, unless the app follows the history already. */
+  const opened = (key: string | null) => {
+    if (!search || key !== search.tile || appStarted()) return false;
+    search.open();
+    // Shown without the app: its download is tried again unseen, and told once a tap there waits for it.
+    loadAgain(() => searchScreen()?.hasAttribute(TAPPED_ATTRIBUTE) === true);
+    return true;
+  };
+  const loadSearch = () => {
+    const start = startScreen();
+    // A frame may be painted before the body is read: the static screen is then looked for after the next.
+    if (!start && document.readyState === 'loading') host.afterPaint(loadSearch);
+    const src = start?.getAttribute(SEARCH_SCRIPT_ATTRIBUTE);
+    if (!src) return;
+    host.load(src).then(
+      (module) => {
+        search = (module as StaticSearchModule).staticSearch({ ...host, appStarted, note });
+        // A tap on its tile came first: it is carried out now, unless the app has it already.
+        const start = startScreen();
+        if (start && opened(start.getAttribute(TAPPED_ATTRIBUTE))) start.removeAttribute(TAPPED_ATTRIBUTE);
+      },
+      () => {},
+    );
+  };
+  host.afterPaint(loadSearch);
 
   document.addEventListener(
     'error',
@@ -95,14 +170,10 @@ export function watchStaticScreen(host: HeadScriptHost): void {
       const target = event.target as Partial<Element> | null;
       const button = shown && typeof target?.closest === 'function' ? target.closest('button') : null;
       if (!shown || !button || !shown.contains(button)) return;
-      shown.setAttribute(TAPPED_ATTRIBUTE, buttonKey(button));
-      const entry = failed ? document.querySelector<HTMLScriptElement>('script[type=module][src]') : null;
-      if (!entry) return;
-      failed = false;
-      host.load(entry.src).catch(() => {
-        failed = true;
-        told();
-      });
+      const key = buttonKey(button);
+      if (shown === startScreen() && opened(key)) return;
+      if (shown === searchScreen() && key === BACK_KEY) host.history.back();
+      else note(shown, key);
     },
     true,
   );

@@ -20,3 +20,31 @@ export const DOWNLOAD_FAILED_MESSAGE = 'Não foi possível abrir a tela. Verifiq
 export function buttonKey(button: Element): string {
   return (button.getAttribute('aria-label') ?? button.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
+
+/** The static search screen's page element (the head script's, before the app took it over). */
+export const SEARCH_STATIC_ATTRIBUTE = 'data-search-static';
+/** On the static start screen: the address of the static search screen's script. */
+export const SEARCH_SCRIPT_ATTRIBUTE = 'data-search-src';
+/** On the document element: the app's shell is made, and follows the history from now on. */
+export const APP_STARTED_ATTRIBUTE = 'data-app-started';
+/** The keys of the two screens the head script writes into the history, as the app's navigation would. */
+export const STATIC_START_KEY = 'static.0';
+export const STATIC_SEARCH_KEY = 'static.1';
+
+/** What the static search screen (pages/search/search.static.ts) reaches of the page. */
+export interface StaticSearchHost {
+  document: Document;
+  history: Pick<History, 'pushState' | 'replaceState'>;
+  onPopState(listener: (state: unknown) => void): void;
+  /** Whether the app's shell is made: it follows the history from then on, and this screen no more. */
+  appStarted(): boolean;
+  /** Notes a press of one of the screen's buttons (Enter in its field presses its look-up), for the app. */
+  note(screen: Element, key: string): void;
+}
+
+export interface StaticSearch {
+  /** The key (see buttonKey) of the start screen's tile that opens it. */
+  readonly tile: string;
+  /** Opens it, as a tap on its tile: a new screen, with its history entry. */
+  open(): void;
+}

@@ -34,3 +34,13 @@ export const unkept = (screen: PlannedScreen): StoredScreen => ({
   owner: null,
   state: Object.keys(screen.state).length === 0 ? {} : null,
 });
+
+/**
+ * A history entry's state as the app writes it: the screen's depth in the stack, the overlay layer over it
+ * (0 for the screen's own entry), and the screens from the bottom of the stack to it when they are known.
+ */
+export const historyEntry = (depth: number, layer: number, place: readonly StoredScreen[] | null) => ({
+  guardioDepth: depth,
+  guardioLayer: layer,
+  ...(place ? { [PLACE_MEMBER]: place } : {}),
+});

@@ -1,0 +1,291 @@
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { demo } from './support/demo-data.ts';
+import { acceptPlainBoxes, expect, expectAccessible, test } from './support/fixtures.ts';
+import { PHONE_SEARCH_TREE } from './support/search-screen.ts';
+
+// A tap on the static start screen's phone tile, before the app's script has run, shows the search screen
+// at once from the page itself (a static search screen, whose script comes right after the first paint);
+// the live search screen takes what was done there over once the app runs.
+
+const START = '[data-start-static]';
+const SEARCH = '[data-search-static]';
+const LIVE_SEARCH = 'ion-app > [data-route="/search"]';
+const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+const SEARCH_SCRIPT = /\/assets\/static-search-[^/]*\.js$/;
+const DOWNLOAD_FAILED = 'Não foi possível abrir a tela. Verifique sua conexão e tente novamente.';
+
+/** Holds the script back until the returned function is called, then sends it (or fails its download). */
+async function hold(page: Page, script: RegExp, outcome: 'continue' | 'abort' = 'continue'): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(script, async (route) => {
+    await released;
+    await (outcome === 'continue' ? route.continue() : route.abort());
+  });
+  return release;
+}
+
+/** Opens the page with the app's script held back and taps the phone tile as soon as it shows. */
+async function tapPhoneTile(page: Page): Promise<() => void> {
+  const release = await hold(page, APP_SCRIPT);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(page.locator(SEARCH)).toBeVisible();
+  return release;
+}
+
+/** The app has not run: the static start screen is still the page's, and no screen of the app is there. */
+async function appNotRun(page: Page): Promise<void> {
+  await expect(page.locator(START)).toHaveCount(1);
+  await expect(page.locator('[data-route]')).toHaveCount(0);
+}
+
+/** The static search screen is gone, handed over to the live one. */
+async function handedOver(page: Page): Promise<void> {
+  await expect(page.locator(SEARCH)).toHaveCount(0);
+  await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+}
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'IMEI' });
+
+/**
+ * How many pixels of two screenshots differ visibly: by more than a tenth of a channel's range, which
+ * leaves out the edges' anti-aliasing (a shadow or a rounded corner drawn a hair apart).
+ */
+function visiblyDifferent(a: Buffer, b: Buffer): number {
+  const one = PNG.sync.read(a);
+  const other = PNG.sync.read(b);
+  if (one.width !== other.width || one.height !== other.height) return Number.POSITIVE_INFINITY;
+  let count = 0;
+  for (let i = 0; i < one.data.length; i += 4) {
+    const channels = [0, 1, 2].map((k) => Math.abs((one.data[i + k] ?? 0) - (other.data[i + k] ?? 0)));
+    if (Math.max(...channels) > 25) count++;
+  }
+  return count;
+}
+
+test("a tap on the phone tile before the app's script has run shows the search screen at once, as the live one draws it", async ({
+  page,
+  browser,
+}) => {
+  const release = await tapPhoneTile(page);
+  await appNotRun(page);
+  expect(new URL(page.url()).pathname).toBe('/search');
+  await expect(page.locator(START)).toBeHidden();
+  expect(await page.locator(SEARCH).ariaSnapshot()).toBe(PHONE_SEARCH_TREE);
+  await expectAccessible(page);
+  const early = await page.screenshot();
+
+  // The live screen in a page of the same kind (a phone's, as the journeys' pages are).
+  const phone = await browser.newContext({
+    viewport: page.viewportSize(),
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    reducedMotion: 'reduce',
+    baseURL: new URL(page.url()).origin,
+  });
+  const live = await phone.newPage();
+  await live.goto('/');
+  await expect(live.locator(START)).toHaveCount(0);
+  await live.getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(
+    live.locator(`${LIVE_SEARCH} ion-button:not(.hydrated), ${LIVE_SEARCH} ion-input:not(.hydrated)`),
+  ).toHaveCount(0);
+  await expect(live.locator(LIVE_SEARCH).getByRole('button', { name: 'Realizar Consulta' })).toBeVisible();
+  // Its icons are drawn a moment after their controls.
+  const iconsDrawn = () =>
+    live.evaluate(() =>
+      [...document.querySelectorAll('[data-route="/search"] ion-icon')].every((icon) =>
+        icon.shadowRoot?.querySelector('svg'),
+      ),
+    );
+  await expect.poll(iconsDrawn).toBe(true);
+  await live.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect(visiblyDifferent(early, await live.screenshot())).toBeLessThan(50);
+  await phone.close();
+
+  release();
+  await handedOver(page);
+  expect(await page.locator(LIVE_SEARCH).ariaSnapshot()).toBe(PHONE_SEARCH_TREE);
+  await expect(page.locator(START)).toHaveCount(0);
+  await expectAccessible(page);
+});
+
+test('a tap on the phone tile before the static search screen has come is carried out when it comes, the app still held back', async ({
+  page,
+}) => {
+  const releaseApp = await hold(page, APP_SCRIPT);
+  const releaseSearch = await hold(page, SEARCH_SCRIPT);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(page.locator(START)).toHaveAttribute('data-tapped', 'Celulares e Tablets');
+  expect(new URL(page.url()).pathname).toBe('/');
+
+  releaseSearch();
+  await expect(page.locator(SEARCH)).toBeVisible();
+  await expect(page.locator('[data-tapped]')).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/search');
+  await appNotRun(page);
+
+  releaseApp();
+  await handedOver(page);
+  // Once: Back leads to the start screen.
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator('.tile')).toHaveCount(3);
+  await expect(page.locator(LIVE_SEARCH)).toHaveCount(0);
+});
+
+test('what is typed on the static search screen stays, masked, in order and with the caret, once the live one takes it over', async ({
+  page,
+}) => {
+  const release = await tapPhoneTile(page);
+  await field(page).click();
+  await page.keyboard.type('35209101');
+  await expect(field(page)).toHaveValue('352091-01');
+  // The caret goes back before "01", and a key typed there lands there, masked.
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.type('9');
+  await expect(field(page)).toHaveValue('352091-90-1');
+  await appNotRun(page);
+
+  release();
+  await handedOver(page);
+  const live = page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' });
+  await expect(live).toBeFocused();
+  await expect(live).toHaveValue('352091-90-1');
+  // The caret stayed after the "9": the next key goes there.
+  await page.keyboard.type('8');
+  await expect(live).toHaveValue('352091-98-01');
+  await page.keyboard.press('End');
+  await page.keyboard.type('234567');
+  // Fifteen digits at most, as the live field keeps.
+  await expect(live).toHaveValue('352091-98-012345-6');
+});
+
+test('keys typed back to back while the live search screen takes the static one over are none of them lost', async ({
+  page,
+}) => {
+  const release = await tapPhoneTile(page);
+  await field(page).click();
+  await page.keyboard.type('3520');
+  release();
+  // Keys sent one after the other with no wait, before, during and after the take-over.
+  const digits = '91012345678';
+  for (const digit of digits) await page.keyboard.type(digit);
+  await handedOver(page);
+  await page.keyboard.type('9');
+  await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toHaveValue('352091-01-234567-8');
+});
+
+test.describe('a look-up asked on the static search screen is carried out once the app runs', () => {
+  const cases: [how: string, ask: (page: Page) => Promise<void>][] = [
+    ['its button', (page) => page.locator(SEARCH).getByRole('button', { name: 'Realizar Consulta' }).click()],
+    ['Enter in its field', (page) => page.keyboard.press('Enter')],
+  ];
+  for (const [how, ask] of cases) {
+    test(how, async ({ page }) => {
+      const release = await tapPhoneTile(page);
+      await field(page).click();
+      await page.keyboard.type(demo.stolenPhone.imei.replaceAll('-', ''));
+      await ask(page);
+      await expect(page.locator(SEARCH)).toHaveAttribute('data-tapped', 'Realizar Consulta');
+      await appNotRun(page);
+
+      release();
+      await expect(page.locator('.result-card p.situacao').first()).toContainText(demo.stolenPhone.situation);
+      await expect(page.locator(SEARCH)).toHaveCount(0);
+      await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toHaveValue(demo.stolenPhone.imei);
+    });
+  }
+});
+
+test('Back and Forward right after the tap move between the static screens, and the app opens where the person is', async ({
+  page,
+}) => {
+  const release = await tapPhoneTile(page);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator(START).getByRole('button', { name: 'Veículos' })).toBeVisible();
+  await expect(page.locator(SEARCH)).toBeHidden();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.goForward({ waitUntil: 'commit' });
+  await expect(page.locator(SEARCH)).toBeVisible();
+  await expect(page.locator(START)).toBeHidden();
+  expect(new URL(page.url()).pathname).toBe('/search');
+  // The screen's own back button goes back too.
+  await page.locator(SEARCH).getByRole('button', { name: 'Voltar' }).click();
+  await expect(page.locator(START).getByRole('button', { name: 'Veículos' })).toBeVisible();
+  await page.goForward({ waitUntil: 'commit' });
+  await expect(page.locator(SEARCH)).toBeVisible();
+  await appNotRun(page);
+
+  release();
+  await handedOver(page);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator('[data-route="/"]').getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+  await expect(page.locator(`${LIVE_SEARCH}, ${SEARCH}, ${START}`)).toHaveCount(0);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.goForward({ waitUntil: 'commit' });
+  await expect(page.locator(LIVE_SEARCH).getByRole('button', { name: 'Realizar Consulta' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/search');
+});
+
+test('with Back pressed on the static search screen before the app runs, the app takes the start screen over and Forward opens the search screen', async ({
+  page,
+}) => {
+  const release = await tapPhoneTile(page);
+  await field(page).fill('352091');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator(START)).toBeVisible();
+
+  release();
+  await expect(page.locator(START)).toHaveCount(0);
+  await expect(page.locator(SEARCH)).toHaveCount(0);
+  await expect(page.locator('[data-route="/"]').getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
+  await page.goForward({ waitUntil: 'commit' });
+  await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/search');
+});
+
+test.describe("when the app's script cannot be downloaded", () => {
+  test('the phone tile still shows the search screen; its look-up says so and downloads the script again, and is carried out once it arrives', async ({
+    page,
+  }) => {
+    let offline = true;
+    await page.route(APP_SCRIPT, (route) => (offline ? route.abort() : route.continue()));
+    const plainBoxes = acceptPlainBoxes(page);
+    await page.goto('/');
+    await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
+    await expect(page.locator(SEARCH)).toBeVisible();
+    await field(page).fill(demo.stolenPhone.imei);
+    const search = page.locator(SEARCH).getByRole('button', { name: 'Realizar Consulta' });
+    await search.click();
+    await expect.poll(() => plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
+    await expect(page.locator(SEARCH)).toBeVisible();
+    await expect(page.locator('.result-card')).toHaveCount(0);
+
+    offline = false;
+    await search.click();
+    await expect(page.locator('.result-card p.situacao').first()).toContainText(demo.stolenPhone.situation);
+    await expect(page.locator(SEARCH)).toHaveCount(0);
+    expect(plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
+  });
+
+  test('a look-up already waiting for the script is told as soon as its download fails', async ({ page }) => {
+    const fail = await hold(page, APP_SCRIPT, 'abort');
+    const plainBoxes = acceptPlainBoxes(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
+    await page.locator(SEARCH).getByRole('button', { name: 'Realizar Consulta' }).click();
+    expect(plainBoxes).toStrictEqual([]);
+    fail();
+    await expect.poll(() => plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
+    await expect(page.locator(SEARCH)).toBeVisible();
+  });
+});
