@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { demo } from './support/demo-data.ts';
 import { acceptPlainBoxes, expect, expectAccessible, test } from './support/fixtures.ts';
@@ -67,6 +67,19 @@ function visiblyDifferent(a: Buffer, b: Buffer): number {
   return count;
 }
 
+/** How a field draws its text and its placeholder, and where. */
+const textStyle = (locator: Locator) =>
+  locator.evaluate((input: HTMLInputElement) => {
+    const own = getComputedStyle(input);
+    const placeholder = getComputedStyle(input, '::placeholder');
+    const box = input.getBoundingClientRect();
+    return {
+      box: [box.x, box.y, box.width, box.height].map((value) => value.toFixed(1)),
+      font: [own.fontFamily, own.fontSize, own.fontWeight, own.letterSpacing, own.lineHeight, own.color],
+      placeholder: [input.placeholder, placeholder.color, placeholder.opacity],
+    };
+  });
+
 test("a tap on the phone tile before the app's script has run shows the search screen at once, as the live one draws it", async ({
   page,
   browser,
@@ -77,7 +90,10 @@ test("a tap on the phone tile before the app's script has run shows the search s
   await expect(page.locator(START)).toBeHidden();
   expect(await page.locator(SEARCH).ariaSnapshot()).toBe(PHONE_SEARCH_TREE);
   await expectAccessible(page);
-  const early = await page.screenshot();
+  // The field's text is compared as it is styled: drawn, its placeholder's glyphs fall a device pixel apart
+  // from one run to the next, so the screenshots mask the native field itself.
+  const early = await page.screenshot({ mask: [field(page)] });
+  const earlyText = await textStyle(field(page));
 
   // The live screen in a page of the same kind (a phone's, as the journeys' pages are).
   const phone = await browser.newContext({
@@ -106,7 +122,9 @@ test("a tap on the phone tile before the app's script has run shows the search s
     );
   await expect.poll(iconsDrawn).toBe(true);
   await live.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  expect(visiblyDifferent(early, await live.screenshot())).toBeLessThan(50);
+  const liveField = live.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' });
+  expect(visiblyDifferent(early, await live.screenshot({ mask: [liveField] }))).toBeLessThan(50);
+  expect(await textStyle(liveField)).toStrictEqual(earlyText);
   await phone.close();
 
   release();
@@ -116,28 +134,74 @@ test("a tap on the phone tile before the app's script has run shows the search s
   await expectAccessible(page);
 });
 
-test('a tap on the phone tile before the static search screen has come is carried out when it comes, the app still held back', async ({
+test('a tap on the phone tile before the static search screen has come waits for it, the app still held back', async ({
   page,
 }) => {
   const releaseApp = await hold(page, APP_SCRIPT);
   const releaseSearch = await hold(page, SEARCH_SCRIPT);
   await page.goto('/', { waitUntil: 'commit' });
   await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
-  await expect(page.locator(START)).toHaveAttribute('data-tapped', 'Celulares e Tablets');
+  await expect(page.locator(START)).toHaveAttribute('data-search-tapped', 'Celulares e Tablets');
+  await expect(page.locator('[data-tapped]')).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/');
 
   releaseSearch();
   await expect(page.locator(SEARCH)).toBeVisible();
-  await expect(page.locator('[data-tapped]')).toHaveCount(0);
+  await expect(page.locator('[data-tapped], [data-search-tapped]')).toHaveCount(0);
   expect(new URL(page.url()).pathname).toBe('/search');
   await appNotRun(page);
 
   releaseApp();
   await handedOver(page);
   // Once: Back leads to the start screen.
-  await page.goBack({ waitUntil: 'commit' });
+  await page.goBack();
   await expect(page.locator('.tile')).toHaveCount(3);
   await expect(page.locator(LIVE_SEARCH)).toHaveCount(0);
+});
+
+test('a tap on the phone tile whose static search screen cannot be downloaded is carried out by the app once it runs', async ({
+  page,
+}) => {
+  const releaseApp = await hold(page, APP_SCRIPT);
+  const failSearch = await hold(page, SEARCH_SCRIPT, 'abort');
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
+  failSearch();
+  await expect(page.locator(START)).toHaveAttribute('data-tapped', 'Celulares e Tablets');
+  await expect(page.locator(SEARCH)).toHaveCount(0);
+
+  releaseApp();
+  await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+  await expect(page.locator(`${START}, ${SEARCH}, [data-tapped], [data-search-tapped]`)).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('.tile')).toHaveCount(3);
+  await expect(page.locator(LIVE_SEARCH)).toHaveCount(0);
+});
+
+test("a tap on the phone tile once the app's script runs, before it has taken the start screen over, shows the static search screen too", async ({
+  page,
+}) => {
+  // The search screen's chunk held back: the app waits for it before it takes the start screen over.
+  const release = await hold(page, /\/assets\/search-(?!handover)[^/]*\.js$/);
+  const asked = page.waitForRequest(/\/assets\/search-(?!handover)[^/]*\.js$/);
+  await page.goto('/', { waitUntil: 'commit' });
+  await asked;
+  await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await expect(page.locator(SEARCH)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/search');
+  await expect(page.locator('[data-route]')).toHaveCount(0);
+  await field(page).click();
+  await page.keyboard.type('3520910');
+
+  release();
+  await handedOver(page);
+  const live = page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' });
+  await expect(live).toHaveValue('352091-0');
+  await expect(live).toBeFocused();
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.locator('[data-route="/"]').getByRole('button', { name: 'Veículos' })).toBeVisible();
+  await expect(page.locator(`${LIVE_SEARCH}, ${SEARCH}, ${START}`)).toHaveCount(0);
+  await expectAccessible(page);
 });
 
 test('what is typed on the static search screen stays, masked, in order and with the caret, once the live one takes it over', async ({

@@ -10,7 +10,8 @@ describe("index.html's head script", () => {
     expect(script).toMatch(/^\(\(\)=>\{.*\}\)\(\);$/s);
     expect(script).not.toMatch(/(^|[;}])\s*(import|export)[\s{*]/);
     expect(() => new Function(script)).not.toThrow();
-    expect(script.length).toBeLessThan(2048);
+    // With the static search screen's opening and its tap that waits for its script.
+    expect(script.length).toBeLessThan(2304);
   });
 
   it('holds the marks and the message it shares with the app', () => {

@@ -17,7 +17,12 @@ import { buildSync, transformSync } from 'esbuild';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { HomeHandlers } from '../app/src/pages/home/home.view.ts';
 import type { StaticSearchView } from '../app/src/pages/search/search.static.ts';
-import { SEARCH_SCRIPT_ATTRIBUTE, SESSION_ATTRIBUTE, STATIC_SCREEN_ATTRIBUTE } from '../app/src/shell/static-start.ts';
+import {
+  SEARCH_SCRIPT_ATTRIBUTE,
+  SEARCH_TILE_ATTRIBUTE,
+  SESSION_ATTRIBUTE,
+  STATIC_SCREEN_ATTRIBUTE,
+} from '../app/src/shell/static-start.ts';
 import { drawingSprite } from './drawings.ts';
 import { renderToString } from './static-template.ts';
 
@@ -42,8 +47,11 @@ export const NO_HANDLERS: HomeHandlers = {
  * The visitor's start screen in the page element the shell gives a screen, with the address of the static
  * search screen's script when there is one.
  */
-export function staticScreen(viewHtml: string, searchScript?: string): string {
-  const script = searchScript ? ` ${SEARCH_SCRIPT_ATTRIBUTE}="${searchScript}"` : '';
+export function staticScreen(viewHtml: string, search?: { script: string; tile: string }): string {
+  const attribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const script = search
+    ? ` ${SEARCH_SCRIPT_ATTRIBUTE}="${attribute(search.script)}" ${SEARCH_TILE_ATTRIBUTE}="${attribute(search.tile)}"`
+    : '';
   return `<div class="ion-page" ${STATIC_SCREEN_ATTRIBUTE}${script}>${viewHtml}</div>`;
 }
 
@@ -126,7 +134,7 @@ export function staticStartScreenPlugin(): Plugin {
   let devServer: ViteDevServer | undefined;
   let root = '';
   /** The static search screen's script, once written (not by the dev server, which has no such file). */
-  let searchScript: { fileName: string; source: string } | null = null;
+  let searchScript: { fileName: string; source: string; tile: string } | null = null;
   return {
     name: 'guardio:static-start-screen',
     configResolved(config) {
@@ -136,7 +144,7 @@ export function staticStartScreenPlugin(): Plugin {
       devServer = server;
     },
     generateBundle() {
-      if (searchScript) this.emitFile({ type: 'asset', ...searchScript });
+      if (searchScript) this.emitFile({ type: 'asset', fileName: searchScript.fileName, source: searchScript.source });
     },
     transformIndexHtml: {
       // Before Vite's own processing, which then gives the pictures' addresses their built names.
@@ -159,12 +167,13 @@ export function staticStartScreenPlugin(): Plugin {
           }));
         try {
           if (!devServer) {
-            const source = compileSearchScript(await renderStaticSearch(server));
-            searchScript = { fileName: searchScriptFile(source), source };
+            const view = await renderStaticSearch(server);
+            const source = compileSearchScript(view);
+            searchScript = { fileName: searchScriptFile(source), source, tile: view.tile };
           }
           const screen = staticScreen(
             await renderVisitorScreen(server),
-            searchScript ? `/${searchScript.fileName}` : undefined,
+            searchScript ? { script: `/${searchScript.fileName}`, tile: searchScript.tile } : undefined,
           );
           // The drawings, before the screens that draw them (the live screens too).
           const sprite = drawingSprite();

@@ -13,6 +13,7 @@ import {
   buttonKey,
   DOWNLOAD_FAILED_MESSAGE,
   SEARCH_STATIC_ATTRIBUTE,
+  SEARCH_TAPPED_ATTRIBUTE,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
@@ -30,6 +31,13 @@ const staticScreen = host.querySelector<HTMLElement>(`:scope > [${STATIC_SCREEN_
 // app then draws that person's screen.
 const staticScreenShowing = staticScreen !== null && !document.documentElement.hasAttribute(SESSION_ATTRIBUTE);
 
+/**
+ * The key of the button tapped on the static start screen: noted for the app, or its phone tile waiting for
+ * the static search screen's script, which the app carries out instead if it takes the screen over first.
+ */
+const tappedOn = (screen: Element) =>
+  screen.getAttribute(TAPPED_ATTRIBUTE) ?? screen.getAttribute(SEARCH_TAPPED_ATTRIBUTE);
+
 /** The key of the button tapped on the static screen before the app ran, as found at the take-over. */
 let tappedBeforeStart: string | null = null;
 
@@ -39,8 +47,9 @@ let tappedBeforeStart: string | null = null;
  * head script noted before is kept to be carried out once.
  */
 function tookOverStaticScreen(screen: HTMLElement): void {
-  tappedBeforeStart = screen.getAttribute(TAPPED_ATTRIBUTE);
+  tappedBeforeStart = tappedOn(screen);
   screen.removeAttribute(TAPPED_ATTRIBUTE);
+  screen.removeAttribute(SEARCH_TAPPED_ATTRIBUTE);
   screen.removeAttribute(STATIC_SCREEN_ATTRIBUTE);
 }
 
@@ -55,7 +64,7 @@ function settleStaticScreen(): void {
   if (staticScreen?.hasAttribute(STATIC_SCREEN_ATTRIBUTE)) {
     const focused = document.activeElement;
     focusedKey = focused instanceof HTMLButtonElement && staticScreen.contains(focused) ? buttonKey(focused) : null;
-    tappedBeforeStart = staticScreen.getAttribute(TAPPED_ATTRIBUTE);
+    tappedBeforeStart = tappedOn(staticScreen);
     staticScreen.remove();
   }
   const live = [...(host.querySelector(':scope > [data-route="/"]')?.querySelectorAll('button') ?? [])];
@@ -109,9 +118,8 @@ function drawnBeforeTakeOver(shell: Shell<Services>): Promise<void> {
       clearTimeout(timer);
       resolve();
     }
-    tapped.observe(screen, { attributes: true, attributeFilter: [TAPPED_ATTRIBUTE] });
-    const search = staticSearch();
-    if (search) tapped.observe(search, { attributes: true, attributeFilter: [TAPPED_ATTRIBUTE] });
+    // On the static start screen, or on the static search screen that its phone tile opens meanwhile.
+    tapped.observe(host, { attributes: true, subtree: true, attributeFilter: [TAPPED_ATTRIBUTE] });
     // Ionic's runtime, the frame's controls and the screen's own code are each evaluated in a task of
     // their own: evaluated together they made one long task.
     import('./platform/ionic-setup.ts')
@@ -125,15 +133,6 @@ function drawnBeforeTakeOver(shell: Shell<Services>): Promise<void> {
 
 /** Makes the services and the shell, draws the live start screen and fetches what later screens need. */
 function startApp(): void {
-  // From here on the shell follows the history: the head script opens no static search screen any more.
-  document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
-  const cover = staticSearch();
-  if (cover?.hidden) cover.remove();
-  // Shown over the static start screen, the shell opens the two screens of its history entry: the start
-  // screen is drawn anew, out of sight, and the static one goes.
-  const searchShown = cover !== null && !cover.hidden;
-  // Its hand-over to the live search screen comes meanwhile.
-  const handingOver = searchShown ? import('./shell/search-handover.ts') : undefined;
   let shell: Shell<Services> | undefined;
   let startScreenShown: () => void = () => {};
   const shown = new Promise<void>((resolve) => {
@@ -177,7 +176,7 @@ function startApp(): void {
     holdRedraw: () => services.loading.appearing(),
     // The static start screen, unless hidden: the live one takes it over rather than drawing it again.
     takeOver:
-      staticScreen && staticScreenShowing && !searchShown
+      staticScreen && staticScreenShowing
         ? { element: staticScreen, taken: tookOverStaticScreen, awaited: tapWaiting }
         : undefined,
     onFailure: (route) => {
@@ -191,9 +190,22 @@ function startApp(): void {
   // static screen meanwhile is noted by the head script and carried out after the take-over; once a tap
   // waits, the take-over comes without yielding.
   const started = shell;
+  let handingOver: Promise<typeof import('./shell/search-handover.ts')> | undefined;
   void (tapWaiting() ? Promise.resolve() : nextTask())
     .then(() => drawnBeforeTakeOver(started))
-    .then(() => started.start())
+    .then(() => {
+      // From here on the shell follows the history: the head script opens no static search screen any more.
+      document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
+      const cover = staticSearch();
+      if (cover?.hidden) cover.remove();
+      else if (cover) {
+        // Under the static search screen the shell opens the two screens of the history entry it wrote:
+        // the start screen is drawn anew, out of sight, rather than taking the static one over, which goes.
+        staticScreen?.remove();
+        handingOver = import('./shell/search-handover.ts');
+      }
+      return started.start();
+    })
     .finally(() => {
       // In the same task as the live screen's first drawing, so no frame shows neither or both.
       settleStaticScreen();

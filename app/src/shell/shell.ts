@@ -114,7 +114,11 @@ export interface ShellOptions<S> {
 export class Shell<S> {
   readonly stack: NavigationStack<LiveScreen<S>>;
   private readonly loop = new RenderLoop(() => this.renderTop());
-  private readonly history: BrowserHistory;
+  /**
+   * The browser's history, followed from `start` on: until then the page's own static screens may move it
+   * (index.html's head script), and the screens the shell opens are those of the entry it is at by then.
+   */
+  private history: BrowserHistory | null = null;
   /** Keeps the screens' states for the history entries, once its module is there (`keepPlaces`). */
   private place: PlaceKeeper | null = null;
   private placeLoading: Promise<PlaceKeeper | null> | null = null;
@@ -137,8 +141,6 @@ export class Shell<S> {
       fallback: (route) => this.route(route)?.back ?? null,
       failed: (route, reason) => this.options.onFailure?.(route, reason),
     });
-    // The history entry of a navigation is written when it is asked, so a Back pressed at once finds it.
-    this.history = new BrowserHistory((depth, place) => this.traversed(depth, place));
     for (const type of RENDERING_EVENTS) host.addEventListener(type, (event) => this.redrawAfter(event));
     this.followOverlays(host.ownerDocument);
   }
@@ -158,11 +160,11 @@ export class Shell<S> {
     for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillPresent`)) {
       document.addEventListener(type, (event) => {
         const element = dismissible(event);
-        this.history.overlayOpened(element, { close: () => void element.dismiss?.() });
+        this.history?.overlayOpened(element, { close: () => void element.dismiss?.() });
       });
     }
     for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillDismiss`)) {
-      document.addEventListener(type, (event) => this.history.overlayClosed(dismissible(event)));
+      document.addEventListener(type, (event) => this.history?.overlayClosed(dismissible(event)));
     }
   }
 
@@ -188,10 +190,12 @@ export class Shell<S> {
   }
 
   /**
-   * Opens the first screens: those of the history entry the page was loaded on (a reload, a tab the
-   * browser brought back), as far as they can open again, else the start screen.
+   * Opens the first screens: those of the history entry the page is at (a reload, a tab the browser
+   * brought back, the static search screen's entry), as far as they can open again, else the start screen.
    */
   async start(): Promise<void> {
+    // The history entry of a navigation is written when it is asked, so a Back pressed at once finds it.
+    this.history ??= new BrowserHistory((depth, place) => this.traversed(depth, place));
     const place = this.history.restored;
     // The screens' modules are asked for at once, with place.ts; the screens are then built bottom first.
     for (const { route } of place ?? []) this.prefetch(route);
@@ -227,7 +231,7 @@ export class Shell<S> {
   private syncHistory(): void {
     const planned = this.stack.plannedScreens;
     if (!this.place && planned.some((screen) => screen.route !== START_ROUTE)) void this.keepPlaces();
-    this.history.sync(this.place ? this.place.store(planned) : planned.map(unkept));
+    this.history?.sync(this.place ? this.place.store(planned) : planned.map(unkept));
   }
 
   /**

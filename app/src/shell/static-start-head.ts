@@ -13,9 +13,10 @@
 //   told at once.
 // - Once the static screen has been painted it downloads the static search screen's script (its address
 //   on the static screen's `data-search-src`; pages/search/search.static.ts). From then on, until the
-//   app's shell is made, a tap on the phone tile opens that screen at once, without the app; a tap on the
-//   tile before the script came is noted as any other and carried out by it when it comes (or by the app,
-//   if first). A tap on the static search screen's buttons is noted the same way; its "Voltar" goes back.
+//   app follows the history (as it takes the start screen over), a tap on the phone tile opens that screen
+//   at once, without the app; a tap on the
+//   tile before the script came waits for it (`data-search-tapped`), and is noted as any other if it
+//   cannot come (or the app takes the start screen over first). A tap on the static search screen's buttons is noted the same way; its "Voltar" goes back.
 import { USER_DATA_KEY } from '../platform/storage-keys.ts';
 import {
   APP_STARTED_ATTRIBUTE,
@@ -23,6 +24,8 @@ import {
   DOWNLOAD_FAILED_MESSAGE,
   SEARCH_SCRIPT_ATTRIBUTE,
   SEARCH_STATIC_ATTRIBUTE,
+  SEARCH_TAPPED_ATTRIBUTE,
+  SEARCH_TILE_ATTRIBUTE,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
   type StaticSearch,
@@ -131,21 +134,37 @@ export function watchStaticScreen(host: HeadScriptHost): void {
     loadAgain(() => searchScreen()?.hasAttribute(TAPPED_ATTRIBUTE) === true);
     return true;
   };
+  /** Whether the static search screen's script is on its way. */
+  let loading = false;
+  /**
+   * A tap on the static search screen's tile while its script is on its way waits for it, marked apart so
+   * that the app does not carry it out meanwhile (unless it takes the start screen over first).
+   */
+  const awaited = (start: Element, key: string) => {
+    if (!loading || appStarted() || key !== start.getAttribute(SEARCH_TILE_ATTRIBUTE)) return false;
+    start.setAttribute(SEARCH_TAPPED_ATTRIBUTE, key);
+    return true;
+  };
+  /** The script came (or not): the tap that waited for it opens its screen, or is noted for the app. */
+  const arrived = () => {
+    loading = false;
+    const start = startScreen();
+    const key = start?.getAttribute(SEARCH_TAPPED_ATTRIBUTE) ?? null;
+    if (!start || key === null) return;
+    start.removeAttribute(SEARCH_TAPPED_ATTRIBUTE);
+    if (!opened(key)) note(start, key);
+  };
   const loadSearch = () => {
     const start = startScreen();
     // A frame may be painted before the body is read: the static screen is then looked for after the next.
     if (!start && document.readyState === 'loading') host.afterPaint(loadSearch);
     const src = start?.getAttribute(SEARCH_SCRIPT_ATTRIBUTE);
     if (!src) return;
-    host.load(src).then(
-      (module) => {
-        search = (module as StaticSearchModule).staticSearch({ ...host, appStarted, note });
-        // A tap on its tile came first: it is carried out now, unless the app has it already.
-        const start = startScreen();
-        if (start && opened(start.getAttribute(TAPPED_ATTRIBUTE))) start.removeAttribute(TAPPED_ATTRIBUTE);
-      },
-      () => {},
-    );
+    loading = true;
+    host.load(src).then((module) => {
+      search = (module as StaticSearchModule).staticSearch({ ...host, appStarted, note });
+      arrived();
+    }, arrived);
   };
   host.afterPaint(loadSearch);
 
@@ -171,7 +190,7 @@ export function watchStaticScreen(host: HeadScriptHost): void {
       const button = shown && typeof target?.closest === 'function' ? target.closest('button') : null;
       if (!shown || !button || !shown.contains(button)) return;
       const key = buttonKey(button);
-      if (shown === startScreen() && opened(key)) return;
+      if (shown === startScreen() && (opened(key) || awaited(shown, key))) return;
       if (shown === searchScreen() && key === BACK_KEY) host.history.back();
       else note(shown, key);
     },

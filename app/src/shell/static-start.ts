@@ -23,9 +23,15 @@ export function buttonKey(button: Element): string {
 
 /** The static search screen's page element (the head script's, before the app took it over). */
 export const SEARCH_STATIC_ATTRIBUTE = 'data-search-static';
-/** On the static start screen: the address of the static search screen's script. */
+/** On the static start screen: the address of the static search screen's script, and its tile's key. */
 export const SEARCH_SCRIPT_ATTRIBUTE = 'data-search-src';
-/** On the document element: the app's shell is made, and follows the history from now on. */
+export const SEARCH_TILE_ATTRIBUTE = 'data-search-tile';
+/**
+ * On the static start screen: the key of its tile, tapped while the static search screen's script was on
+ * its way (the screen opens once it comes). The app carries it out as a noted tap if it takes over first.
+ */
+export const SEARCH_TAPPED_ATTRIBUTE = 'data-search-tapped';
+/** On the document element: the app follows the history from now on (its shell has started). */
 export const APP_STARTED_ATTRIBUTE = 'data-app-started';
 /** The keys of the two screens the head script writes into the history, as the app's navigation would. */
 export const STATIC_START_KEY = 'static.0';
@@ -36,7 +42,7 @@ export interface StaticSearchHost {
   document: Document;
   history: Pick<History, 'pushState' | 'replaceState'>;
   onPopState(listener: (state: unknown) => void): void;
-  /** Whether the app's shell is made: it follows the history from then on, and this screen no more. */
+  /** Whether the app follows the history: this screen then opens no more. */
   appStarted(): boolean;
   /** Notes a press of one of the screen's buttons (Enter in its field presses its look-up), for the app. */
   note(screen: Element, key: string): void;
