@@ -9,8 +9,8 @@ import { expect, test } from './support/fixtures.ts';
 // start screen does without comes later: Ionic's and the other screens' stylesheets, adopted as their chunks
 // arrive, which change nothing the start screen shows and keep the cascade order of one stylesheet.
 
-/** The most the start screen may fetch before its tiles show: the figure before the scanner and the place. */
-const START_SCREEN_BUDGET_KIB = 24.6;
+/** The most the start screen may fetch before its tiles show: the figure with the static search screen's opening. */
+const START_SCREEN_BUDGET_KIB = 24.7;
 
 interface Received {
   path: string;

@@ -134,38 +134,41 @@ export function watchStaticScreen(host: HeadScriptHost): void {
     loadAgain(() => searchScreen()?.hasAttribute(TAPPED_ATTRIBUTE) === true);
     return true;
   };
-  /** Whether the static search screen's script is on its way. */
-  let loading = false;
+  /** Whether the static search screen's script is on its way or still to be asked for ('idle'), or came. */
+  let searchScript: 'idle' | 'loading' | 'settled' = 'idle';
   /**
-   * A tap on the static search screen's tile while its script is on its way waits for it, marked apart so
-   * that the app does not carry it out meanwhile (unless it takes the start screen over first).
+   * A tap on the static search screen's tile before its script has come waits for it, marked apart so that
+   * the app does not carry it out meanwhile (unless it takes the start screen over first); a tap in the
+   * first frame, before the script was asked for, asks for it at once.
    */
   const awaited = (start: Element, key: string) => {
-    if (!loading || appStarted() || key !== start.getAttribute(SEARCH_TILE_ATTRIBUTE)) return false;
+    if (searchScript === 'settled' || appStarted() || key !== start.getAttribute(SEARCH_TILE_ATTRIBUTE)) return false;
     start.setAttribute(SEARCH_TAPPED_ATTRIBUTE, key);
+    loadSearch();
     return true;
   };
   /** The script came (or not): the tap that waited for it opens its screen, or is noted for the app. */
   const arrived = () => {
-    loading = false;
+    searchScript = 'settled';
     const start = startScreen();
     const key = start?.getAttribute(SEARCH_TAPPED_ATTRIBUTE) ?? null;
     if (!start || key === null) return;
     start.removeAttribute(SEARCH_TAPPED_ATTRIBUTE);
     if (!opened(key)) note(start, key);
   };
-  const loadSearch = () => {
+  function loadSearch(): void {
+    if (searchScript !== 'idle') return;
     const start = startScreen();
     // A frame may be painted before the body is read: the static screen is then looked for after the next.
     if (!start && document.readyState === 'loading') host.afterPaint(loadSearch);
     const src = start?.getAttribute(SEARCH_SCRIPT_ATTRIBUTE);
     if (!src) return;
-    loading = true;
+    searchScript = 'loading';
     host.load(src).then((module) => {
       search = (module as StaticSearchModule).staticSearch({ ...host, appStarted, note });
       arrived();
     }, arrived);
-  };
+  }
   host.afterPaint(loadSearch);
 
   document.addEventListener(
