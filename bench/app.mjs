@@ -271,8 +271,9 @@ async function firstTapAndSearch(browser, app, imei) {
 
 /**
  * A cold start whose first tile is tapped in the first frame that shows it, to the next screen drawn. The
- * app's tiles are then those of its static start screen, before its script has run: the tap is carried out
- * once the app has taken the screen over. The reference apps' tiles are live as soon as they show.
+ * app's tiles are then those of its static start screen, before its script has run: the phone tile opens
+ * the static search screen (once its script, asked for after the first paint, has come), which the live one
+ * takes over later. The reference apps' tiles are live as soon as they show.
  */
 async function tapAtFirstSight(browser, app) {
   const context = await browser.newContext({ viewport: VIEWPORT });
