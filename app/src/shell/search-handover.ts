@@ -47,11 +47,15 @@ export function handOverStaticSearch(host: HTMLElement, cover: HTMLElement): voi
       }
       const typed = cover.querySelector('input');
       const field = live.querySelector<HTMLInputElement>('ion-input input');
-      if (typed && field) {
-        const focused = document.activeElement === typed;
-        const { selectionStart, selectionEnd, selectionDirection } = typed;
-        if (typed.value !== '') {
-          field.value = typed.value;
+      const focused = typed !== null && document.activeElement === typed;
+      const text = typed?.value ?? '';
+      const { selectionStart = null, selectionEnd = null, selectionDirection = null } = typed ?? {};
+      const tapped = cover.getAttribute(TAPPED_ATTRIBUTE);
+      // The static screen goes first: until then the live one is out of sight, and cannot take the focus.
+      cover.remove();
+      if (field) {
+        if (text !== '') {
+          field.value = text;
           field.dispatchEvent(new Event('input', { bubbles: true }));
         }
         if (focused) {
@@ -61,8 +65,6 @@ export function handOverStaticSearch(host: HTMLElement, cover: HTMLElement): voi
           }
         }
       }
-      const tapped = cover.getAttribute(TAPPED_ATTRIBUTE);
-      cover.remove();
       if (tapped === null) return;
       const buttons = [...live.querySelectorAll<HTMLElement>('ion-button, button')];
       buttons.find((button) => buttonKey(button) === tapped)?.click();
