@@ -155,7 +155,7 @@ export class Shell<S> {
     // A sheet that shows before Ionic presents it says so first (platform/sheet-events.ts).
     document.addEventListener(SHEET_SHOWN, (event) => {
       const { close } = (event as CustomEvent<SheetShownDetail>).detail;
-      this.history.overlayOpened(dismissible(event), { close });
+      this.history?.overlayOpened(dismissible(event), { close });
     });
     for (const type of GUARDED_OVERLAYS.map((name) => `${name}WillPresent`)) {
       document.addEventListener(type, (event) => {
