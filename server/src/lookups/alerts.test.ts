@@ -288,6 +288,25 @@ describe('look-up alerts to an address nobody confirmed', () => {
     expect(mailsTo(owner)).toHaveLength(9);
   });
 
+  it("still get through after somebody asked for the address's reset and confirmation links again and again", async () => {
+    const owner = 'dona@exemplo.com.br';
+    const { imeis } = await stolenPhonesOf(owner, 3);
+    expect((await app.inject({ url: await confirmationLinkOf(owner) })).statusCode).toBe(200);
+    for (let i = 0; i < 10; i++) {
+      for (const url of ['/api/v2/users/password', '/api/v2/users/confirmation'])
+        expect((await app.inject({ method: 'POST', url, payload: { user: { email: owner } } })).statusCode).toBe(200);
+    }
+    await app.outbox.flushed();
+    const subjects = readdirSync(outbox)
+      .map((name) => readFileSync(join(outbox, name), 'utf8'))
+      .filter((text) => text.includes(`To: ${owner}\n`))
+      .map((text) => text.match(/^Subject: (.*)$/m)?.[1]);
+    // A day's cap of 5: the sign-up's confirmation link and one reset link (confirmed, no more links).
+    expect(subjects).toEqual(['GUARDIO: confirme seu e-mail', 'GUARDIO: crie uma nova senha']);
+    await lookUpAll(imeis);
+    expect(mailsTo(owner)).toHaveLength(3);
+  });
+
   it('get none at a new address until it is confirmed, though the old one was', async () => {
     const first = 'primeiro@exemplo.com.br';
     const { session, imeis } = await stolenPhonesOf(first, 1);

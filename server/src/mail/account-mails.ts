@@ -7,6 +7,7 @@ export function confirmationMail(to: string, name: string, link: string): Mail {
     to,
     subject: 'GUARDIO: confirme seu e-mail',
     text: `Olá ${name},\n\nconfirme seu e-mail abrindo o endereço abaixo:\n${link}\n\nO endereço vale por 2 horas.`,
+    askedByAnyone: true,
   };
 }
 
@@ -15,6 +16,7 @@ export function passwordResetMail(to: string, name: string, link: string): Mail 
     to,
     subject: 'GUARDIO: crie uma nova senha',
     text: `Olá ${name},\n\npara criar uma nova senha, abra o endereço abaixo:\n${link}\n\nO endereço vale por 2 horas. Se você não pediu uma nova senha, ignore este e-mail.`,
+    askedByAnyone: true,
   };
 }
 

@@ -7,6 +7,7 @@ import { buildTestServer, enc, freshCpf, freshImei, signUp } from '../../test/fi
 import { type ServerProcess, startServerProcess } from '../../test/server-process.ts';
 import { openDatabase } from '../db/database.ts';
 import { identifierKey } from '../items/identifiers.ts';
+import { createOutbox } from './outbox.ts';
 
 const ITEMS = 400;
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -186,6 +187,47 @@ describe('a mail whose folder cannot be written', () => {
         .toEqual([expect.stringContaining(`To: ${session.email}\nSubject: GUARDIO: confirme seu e-mail`)]);
     } finally {
       await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('work queued for later while the file is busy', () => {
+  it('waits for the file, up to its bound; what comes past it is dropped with a warning', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'guardio-outbox-'));
+    const file = join(dir, 'registry.db');
+    const db = openDatabase(file, 20);
+    const warnings: unknown[] = [];
+    db.exec('CREATE TABLE later_work (n INTEGER)');
+    const outbox = createOutbox(db, {
+      dir: undefined,
+      dailyLimit: 0,
+      now: Date.now,
+      log: { warn: (details: unknown) => warnings.push(details), error: () => {} },
+      databaseFile: file,
+      laterLimit: 50,
+    });
+    const other = new Database(file);
+    try {
+      // Another program holds the write lock: each job finds the file busy and waits.
+      other.exec('BEGIN IMMEDIATE');
+      let ran = 0;
+      const job = () => {
+        db.prepare('INSERT INTO later_work VALUES (1)').run();
+        ran += 1;
+      };
+      for (let i = 0; i < 55; i++) outbox.later(job);
+      await delay(300);
+      expect(ran).toBe(0);
+      expect(warnings).toEqual([{ dropped: 1 }]);
+      other.exec('ROLLBACK');
+      await outbox.flushed();
+      expect(ran).toBe(50);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await outbox.close();
+      db.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -6,6 +6,12 @@ export interface Mail {
   to: string;
   subject: string;
   text: string;
+  /**
+   * A mail that anybody can have sent to any address (a reset link, a confirmation link again): those
+   * of one subject take at most a quarter of an address's daily cap, so that asking for them again and
+   * again cannot use up the address's day and keep its alerts away.
+   */
+  askedByAnyone?: boolean;
 }
 
 export interface Outbox {
@@ -22,7 +28,10 @@ export interface Outbox {
    * thread), and of those it left out over their recipients' caps: they are delivered like the others.
    */
   recordedElsewhere(count: number, capped: number): void;
-  /** Runs work that records mails later, off the request that asked for it (the answer does not wait). */
+  /**
+   * Runs work that records mails later, off the request that asked for it (the answer does not wait).
+   * While the file stays busy the work waits, `laterLimit` jobs at most: more is dropped, with a warning.
+   */
   later(job: () => void): void;
   /** Resolves once the work queued and the mails recorded before the call are delivered, or a delivery failed. */
   flushed(): Promise<void>;
@@ -43,6 +52,8 @@ export interface OutboxOptions {
    * (an in-memory database): this thread reads and marks them, and the sender's thread writes the files.
    */
   databaseFile?: string;
+  /** Work waiting for a busy file at most (`later`); default MAX_LATER_JOBS. */
+  laterLimit?: number;
 }
 
 /** What a delivery of the sender's thread did: mails written, and whether another server's write stopped it. */
@@ -56,6 +67,8 @@ const DAY_MS = 86_400_000;
 /** Delivered mails are kept this long (beyond the cap's day), then purged. */
 const KEEP_MS = 2 * DAY_MS;
 const BATCH = 500;
+/** Work waiting for a busy file at most; past it a flood of reset requests would only fill the memory. */
+export const MAX_LATER_JOBS = 10_000;
 /**
  * The sender's thread notes this many mails delivered per commit: every commit makes the look-up
  * workers' connections drop their page caches.
@@ -89,16 +102,22 @@ export const isBusy = (error: unknown): boolean =>
 
 /**
  * Records a mail in the outbox table on this connection, inside the caller's transaction when one is
- * open: false when its recipient had their mails of the day already (`dailyLimit`, 0: no cap). The
- * outbox's own record() uses it, and so does the look-up alerts' thread on its connection to the file.
+ * open: false when its recipient had their mails of the day already (`dailyLimit`, 0: no cap), or, for a
+ * mail `askedByAnyone`, their share of them with its subject. The outbox's own record()
+ * uses it, and so does the look-up alerts' thread on its connection to the file.
  */
 export function createMailRecorder(db: Db, dailyLimit: number, now: () => number): (mail: Mail) => boolean {
   const insertMail = db.prepare(
     `INSERT INTO outbox_mails (recipient, subject, body, created_at)
      SELECT @to, @subject, @text, @at
-     WHERE @cap = 0 OR (SELECT count(*) FROM outbox_mails WHERE recipient = @to AND created_at > @at - ${DAY_MS}) < @cap`,
+     WHERE (@cap = 0 OR (SELECT count(*) FROM outbox_mails WHERE recipient = @to AND created_at > @at - ${DAY_MS}) < @cap)
+       AND (@kindCap = 0 OR (SELECT count(*) FROM outbox_mails
+              WHERE recipient = @to AND subject = @subject AND created_at > @at - ${DAY_MS}) < @kindCap)`,
   );
-  return (mail) => insertMail.run({ ...mail, at: now(), cap: dailyLimit }).changes > 0;
+  const askedCap = dailyLimit > 0 ? Math.max(1, Math.floor(dailyLimit / 4)) : 0;
+  return ({ to, subject, text, askedByAnyone }) =>
+    insertMail.run({ to, subject, text, at: now(), cap: dailyLimit, kindCap: askedByAnyone ? askedCap : 0 }).changes >
+    0;
 }
 
 interface MailRow {
@@ -116,7 +135,7 @@ interface MailRow {
  * again: at least once, and never two files for one mail.
  */
 export function createOutbox(db: Db, options: OutboxOptions): Outbox {
-  const { dir, dailyLimit, now, log, databaseFile } = options;
+  const { dir, dailyLimit, now, log, databaseFile, laterLimit = MAX_LATER_JOBS } = options;
   const insertMail = createMailRecorder(db, dailyLimit, now);
   const pendingMails = db.prepare(
     'SELECT id, recipient, subject, body, created_at FROM outbox_mails WHERE delivered_at IS NULL ORDER BY id LIMIT ?',
@@ -141,6 +160,8 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
   let capped = 0;
   let cappedSinceWarning = 0;
   let lastWarning = 0;
+  let droppedSinceWarning = 0;
+  let lastDropWarning = 0;
   let flushWaiters: (() => void)[] = [];
 
   function startWriter(): Worker {
@@ -333,6 +354,16 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
       schedule();
     },
     later(job) {
+      if (jobs.length >= laterLimit) {
+        droppedSinceWarning += 1;
+        const at = Date.now();
+        if (at - lastDropWarning >= 60_000) {
+          log.warn({ dropped: droppedSinceWarning }, 'mails not recorded: too much work waits for the database file');
+          lastDropWarning = at;
+          droppedSinceWarning = 0;
+        }
+        return;
+      }
       jobs.push(job);
       schedule();
     },
