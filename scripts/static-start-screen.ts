@@ -50,8 +50,11 @@ export const NO_HANDLERS: HomeHandlers = {
  */
 export function staticScreen(viewHtml: string, search?: { script: string; tiles: readonly string[] }): string {
   const attribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
-  if (search?.tiles.some((tile) => tile.includes(SEARCH_TILES_SEPARATOR))) {
-    throw new Error(`a tile's key holds "${SEARCH_TILES_SEPARATOR}", which separates them`);
+  const texts = viewHtml.replace(/<!--[^>]*-->/g, '');
+  for (const tile of search?.tiles ?? []) {
+    if (tile.includes(SEARCH_TILES_SEPARATOR)) throw new Error(`the tile "${tile}" holds "${SEARCH_TILES_SEPARATOR}"`);
+    // A static search screen whose tile the start screen does not have would never open.
+    if (!texts.includes(`>${tile}<`)) throw new Error(`the start screen has no tile "${tile}"`);
   }
   const tiles = search?.tiles.join(SEARCH_TILES_SEPARATOR) ?? '';
   const script = search

@@ -47,7 +47,7 @@ export interface StaticSearchView {
   screens: StaticSearchScreen[];
 }
 
-const RULES: Record<string, MaskRule> = { imei: imeiRule, board: boardRule };
+const RULES: Record<NonNullable<StaticSearchMask>, MaskRule> = { imei: imeiRule, board: boardRule };
 
 /** The field: masked at each edit as the live field is (masked-input.ts), the caret kept in its place. */
 function maskField(input: HTMLInputElement, rule: MaskRule): void {
@@ -114,8 +114,7 @@ export function staticSearchScreens(view: StaticSearchView, host: StaticSearchHo
       const group = search.querySelector('.ss-group');
       if (group) group.innerHTML = screen.html;
       const input = search.querySelector('input');
-      const rule = screen.mask === null ? undefined : RULES[screen.mask];
-      if (input && rule) maskField(input, rule);
+      if (input && screen.mask !== null) maskField(input, RULES[screen.mask]);
       const { enter } = screen;
       if (input && enter !== null) {
         input.addEventListener('keydown', (event) => {

@@ -8,6 +8,7 @@ import type { StaticSearchKind } from './search.static.ts';
 // buttons draw themselves (search-static.css), so the two look the same; the live screen, once drawn
 // beneath it, takes what was typed and tapped here over (shell/search-handover.ts) and this one goes.
 
+/** The start screen's three look-up tiles, by their keys (their labels), and the screens they open. */
 export const STATIC_SEARCH_KINDS: readonly StaticSearchKind[] = [
   { itemType: 'imei', tile: 'Celulares e Tablets', enter: 'Realizar Consulta', mask: 'imei' },
   { itemType: 'board', tile: 'Veículos', enter: 'Consulta por Placa', mask: 'board' },
