@@ -385,6 +385,23 @@ test.describe('a look-up asked on a static search screen is carried out once the
   });
 });
 
+test('"Outras consultas" tapped on the static vehicle screen opens the extra fields once the live one takes it over', async ({
+  page,
+}) => {
+  const release = await tapTile(page, VEHICLE);
+  await field(page, VEHICLE).click();
+  await page.keyboard.type(VEHICLE.keys);
+  await page.locator(SEARCH).getByRole('button', { name: 'Outras consultas' }).click();
+  await expect(page.locator(SEARCH)).toHaveAttribute('data-tapped', 'Outras consultas');
+  await appNotRun(page);
+
+  release();
+  await handedOver(page, VEHICLE);
+  await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'Chassi' })).toBeVisible();
+  await expect(page.locator(LIVE_SEARCH).getByRole('button', { name: 'Consulta por Nº do Motor' })).toBeVisible();
+  await expect(liveField(page, VEHICLE)).toHaveValue(VEHICLE.shown);
+});
+
 test.describe('Back and Forward right after the tap move between the static screens, and the app opens where the person is', () => {
   for (const tile of TILES) {
     test(tile.tile, async ({ page }) => {
