@@ -270,15 +270,16 @@ async function firstTapAndSearch(browser, app, imei) {
 }
 
 /**
- * A cold start whose first tile is tapped in the first frame that shows it, to the next screen drawn. The
- * app's tiles are then those of its static start screen, before its script has run: the phone tile opens
- * the static search screen (once its script, asked for after the first paint, has come), which the live one
- * takes over later. The reference apps' tiles are live as soon as they show.
+ * A cold start whose tile (`screens.tile`, the search tile by default) is tapped in the first frame that
+ * shows it, to the next screen drawn. The app's tiles are then those of its static start screen, before its
+ * script has run: a look-up tile opens its static search screen (once its script, asked for after the first
+ * paint, has come), which the live one takes over later. The reference apps' tiles are live as soon as they
+ * show.
  */
-async function tapAtFirstSight(browser, app) {
+async function tapAtFirstSight(browser, app, screens = app.screens) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    const { page, cdp, tiles } = await probedPage(context, app);
+    const { page, cdp, tiles } = await probedPage(context, { ...app, screens });
     const navigation = page.goto(app.startUrl, { timeout: TIMEOUT });
     await tap(cdp, await tiles());
     const next = await page.evaluate(() => window.__benchResult());
@@ -288,6 +289,16 @@ async function tapAtFirstSight(browser, app) {
     await context.close();
   }
 }
+
+/**
+ * The vehicle tile of the first-frame tap: the app's "Veículos", whose search screen shows "Consulta por
+ * Placa". The reference apps have one look-up tile, whose search screen is the same for any kind: theirs is
+ * the search tile, as for the phone.
+ */
+const vehicleTile = (app) =>
+  app.ours
+    ? { ...app.screens, tile: 'Veículos', next: { ...app.screens.next, text: 'Consulta por Placa' } }
+    : app.screens;
 
 /**
  * Keys at 4× CPU, animations off (a sheet shows at once), reached at full speed, each timed to the presentation of
@@ -439,6 +450,7 @@ const FIGURES = [
   ['tap "Cidade" → full list shown (ms)', (r) => r.keys?.open, '≤ 100 ms'],
   // GUARDIO's tiles at their first paint are its static start screen's, before the app runs.
   ['tap on a tile in its first frame → next screen drawn, cold (ms)', (r) => r.early?.drawn, ''],
+  ['  the same, "Veículos" (the reference apps: their search tile) (ms)', (r) => r.earlyVehicle?.drawn, ''],
 ];
 
 const executablePath = findChromium();
@@ -490,6 +502,11 @@ try {
         ['start', () => startAndSecondVisit(browser, app), (value) => Object.assign(result, value)],
         ['tap', () => firstTapAndSearch(browser, app, imei), (value) => Object.assign(result, { tap: value })],
         ['early tap', () => tapAtFirstSight(browser, app), (value) => Object.assign(result, { early: value })],
+        [
+          'early vehicle tap',
+          () => tapAtFirstSight(browser, app, vehicleTile(app)),
+          (value) => Object.assign(result, { earlyVehicle: value }),
+        ],
         [
           'keys',
           () => keys(browser, app, { imei, session: app.ours ? agent : undefined, counts }),

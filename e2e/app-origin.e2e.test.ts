@@ -26,7 +26,9 @@ for (const host of ['localhost', '127.0.0.1']) {
 
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: 'Veículos' }).click();
-    await page.getByLabel('Placa').pressSequentially(demo.gatewayPlate.plate.replace('-', '').toLowerCase());
+    await page
+      .getByRole('textbox', { name: 'Placa' })
+      .pressSequentially(demo.gatewayPlate.plate.replace('-', '').toLowerCase());
     await page.getByRole('button', { name: 'Consulta por Placa' }).click();
     await expect(page.locator('.result-card').first()).toContainText(`Modelo: ${demo.gatewayPlate.model}`);
     expect(elsewhere).toStrictEqual([]);

@@ -96,7 +96,9 @@ test('a visitor goes through the look-ups, the sign-in, the reset and the sign-u
   await page.getByRole('button', { name: 'Voltar' }).click();
 
   await page.getByRole('button', { name: 'Veículos' }).click();
-  await page.getByLabel('Placa').pressSequentially(demo.gatewayPlate.plate.replace('-', '').toLowerCase());
+  await page
+    .getByRole('textbox', { name: 'Placa' })
+    .pressSequentially(demo.gatewayPlate.plate.replace('-', '').toLowerCase());
   await page.getByRole('button', { name: 'Consulta por Placa' }).click();
   await expect(page.locator('.result-card').first()).toContainText(`Modelo: ${demo.gatewayPlate.model}`);
   await page.getByRole('button', { name: 'Voltar' }).click();

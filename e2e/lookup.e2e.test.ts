@@ -31,8 +31,8 @@ async function lookUpImei(page: Page, imei: string): Promise<void> {
 async function lookUpPlate(page: Page, plate: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Veículos' }).click();
-  await page.getByLabel('Placa').pressSequentially(plate.replace('-', '').toLowerCase());
-  await expect(page.getByLabel('Placa')).toHaveValue(plate);
+  await page.getByRole('textbox', { name: 'Placa' }).pressSequentially(plate.replace('-', '').toLowerCase());
+  await expect(page.getByRole('textbox', { name: 'Placa' })).toHaveValue(plate);
   await page.getByRole('button', { name: 'Consulta por Placa' }).click();
 }
 

@@ -2,11 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { demo } from './support/demo-data.ts';
 import { acceptPlainBoxes, expect, expectAccessible, test } from './support/fixtures.ts';
-import { PHONE_SEARCH_TREE } from './support/search-screen.ts';
+import { BICYCLE_SEARCH_TREE, PHONE_SEARCH_TREE, VEHICLE_SEARCH_TREE } from './support/search-screen.ts';
 
-// A tap on the static start screen's phone tile, before the app's script has run, shows the search screen
-// at once from the page itself (a static search screen, whose script comes right after the first paint);
-// the live search screen takes what was done there over once the app runs.
+// A tap on one of the static start screen's tiles, before the app's script has run, shows that tile's
+// search screen at once from the page itself (a static search screen, whose script comes right after the
+// first paint); the live search screen takes what was done there over once the app runs.
 
 const START = '[data-start-static]';
 const SEARCH = '[data-search-static]';
@@ -28,14 +28,70 @@ async function hold(page: Page, script: RegExp, outcome: 'continue' | 'abort' = 
   return release;
 }
 
-/** Opens the page with the app's script held back and taps the phone tile as soon as it shows. */
-async function tapPhoneTile(page: Page): Promise<() => void> {
+/** A tile of the start screen and its search screen: its field, its look-up button, and keys typed there. */
+interface SearchTile {
+  tile: string;
+  field: string;
+  tree: string;
+  lookUp: string;
+  /** Keys typed in the field, and what the field then shows (masked). */
+  keys: string;
+  shown: string;
+  /** One key more, typed on the live field after the hand-over, and what the field then shows. */
+  more: string;
+  after: string;
+  /** An identifier of the demo data, typed as a person would, and what the field then shows. */
+  demoKeys: string;
+  demoShown: string;
+}
+
+const PHONE: SearchTile = {
+  tile: 'Celulares e Tablets',
+  field: 'IMEI',
+  tree: PHONE_SEARCH_TREE,
+  lookUp: 'Realizar Consulta',
+  keys: '3520910',
+  shown: '352091-0',
+  more: '1',
+  after: '352091-01',
+  demoKeys: demo.stolenPhone.imei.replaceAll('-', ''),
+  demoShown: demo.stolenPhone.imei,
+};
+const VEHICLE: SearchTile = {
+  tile: 'Veículos',
+  field: 'Placa',
+  tree: VEHICLE_SEARCH_TREE,
+  lookUp: 'Consulta por Placa',
+  keys: 'bra2e1',
+  shown: 'BRA-2E1',
+  more: '9',
+  after: 'BRA-2E19',
+  demoKeys: demo.registryCar.plate.replace('-', '').toLowerCase(),
+  demoShown: demo.registryCar.plate,
+};
+const BICYCLE: SearchTile = {
+  tile: 'Bicicletas',
+  field: 'Número do Quadro',
+  tree: BICYCLE_SEARCH_TREE,
+  lookUp: 'Realizar Consulta',
+  keys: 'WTU-48291',
+  shown: 'WTU-48291',
+  more: '3',
+  after: 'WTU-482913',
+  demoKeys: demo.bicycle.frame,
+  demoShown: demo.bicycle.frame,
+};
+const TILES = [PHONE, VEHICLE, BICYCLE];
+
+/** Opens the page with the app's script held back and taps the tile as soon as it shows. */
+async function tapTile(page: Page, tile: SearchTile = PHONE): Promise<() => void> {
   const release = await hold(page, APP_SCRIPT);
   await page.goto('/', { waitUntil: 'commit' });
-  await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
+  await page.locator(START).getByRole('button', { name: tile.tile }).click();
   await expect(page.locator(SEARCH)).toBeVisible();
   return release;
 }
+const tapPhoneTile = (page: Page) => tapTile(page, PHONE);
 
 /** The app has not run: the static start screen is still the page's, and no screen of the app is there. */
 async function appNotRun(page: Page): Promise<void> {
@@ -44,12 +100,14 @@ async function appNotRun(page: Page): Promise<void> {
 }
 
 /** The static search screen is gone, handed over to the live one. */
-async function handedOver(page: Page): Promise<void> {
+async function handedOver(page: Page, tile: SearchTile = PHONE): Promise<void> {
   await expect(page.locator(SEARCH)).toHaveCount(0);
-  await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toBeVisible();
+  await expect(liveField(page, tile)).toBeVisible();
 }
 
-const field = (page: Page) => page.getByRole('textbox', { name: 'IMEI' });
+const field = (page: Page, tile: SearchTile = PHONE) => page.getByRole('textbox', { name: tile.field });
+const liveField = (page: Page, tile: SearchTile = PHONE) =>
+  page.locator(LIVE_SEARCH).getByRole('textbox', { name: tile.field });
 
 /**
  * How many pixels of two screenshots differ visibly: by more than a tenth of a channel's range, which
@@ -80,83 +138,103 @@ const textStyle = (locator: Locator) =>
     };
   });
 
-test("a tap on the phone tile before the app's script has run shows the search screen at once, as the live one draws it", async ({
-  page,
-  browser,
-}) => {
-  const release = await tapPhoneTile(page);
-  await appNotRun(page);
-  expect(new URL(page.url()).pathname).toBe('/search');
-  await expect(page.locator(START)).toBeHidden();
-  expect(await page.locator(SEARCH).ariaSnapshot()).toBe(PHONE_SEARCH_TREE);
-  await expectAccessible(page);
-  // The field's text is compared as it is styled: drawn, its placeholder's glyphs fall a device pixel apart
-  // from one run to the next, so the screenshots mask the native field itself.
-  const early = await page.screenshot({ mask: [field(page)] });
-  const earlyText = await textStyle(field(page));
+test.describe("a tap on a tile before the app's script has run shows its search screen at once, as the live one draws it", () => {
+  for (const tile of TILES) {
+    test(tile.tile, async ({ page, browser }) => {
+      const release = await tapTile(page, tile);
+      await appNotRun(page);
+      expect(new URL(page.url()).pathname).toBe('/search');
+      await expect(page.locator(START)).toBeHidden();
+      await expect(page.locator(SEARCH).locator('.ss-title')).toHaveText(tile.tree.match(/text: (.*)/)?.[1] ?? '');
+      expect(await page.locator(SEARCH).ariaSnapshot()).toBe(tile.tree);
+      await expectAccessible(page);
+      // The field's text is compared as it is styled: drawn, its glyphs fall a device pixel apart from one
+      // run to the next, so the screenshots mask the native field itself (its outline and label are shown).
+      const early = await page.screenshot({ mask: [field(page, tile)] });
+      const earlyText = await textStyle(field(page, tile));
+      await field(page, tile).click();
+      await page.keyboard.type(tile.keys);
+      await expect(field(page, tile)).toHaveValue(tile.shown);
+      const earlyTyped = await page.screenshot({ mask: [field(page, tile)] });
+      const typedTree = await page.locator(SEARCH).ariaSnapshot();
 
-  // The live screen in a page of the same kind (a phone's, as the journeys' pages are).
-  const phone = await browser.newContext({
-    viewport: page.viewportSize(),
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    reducedMotion: 'reduce',
-    baseURL: new URL(page.url()).origin,
-  });
-  const live = await phone.newPage();
-  await live.goto('/');
-  await expect(live.locator(START)).toHaveCount(0);
-  await live.getByRole('button', { name: 'Celulares e Tablets' }).click();
-  await expect(
-    live.locator(`${LIVE_SEARCH} ion-button:not(.hydrated), ${LIVE_SEARCH} ion-input:not(.hydrated)`),
-  ).toHaveCount(0);
-  await expect(live.locator(LIVE_SEARCH).getByRole('button', { name: 'Realizar Consulta' })).toBeVisible();
-  // Its icons are drawn a moment after their controls.
-  const iconsDrawn = () =>
-    live.evaluate(() =>
-      [...document.querySelectorAll('[data-route="/search"] ion-icon')].every((icon) =>
-        icon.shadowRoot?.querySelector('svg'),
-      ),
-    );
-  await expect.poll(iconsDrawn).toBe(true);
-  await live.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  const liveField = live.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' });
-  expect(visiblyDifferent(early, await live.screenshot({ mask: [liveField] }))).toBeLessThan(50);
-  expect(await textStyle(liveField)).toStrictEqual(earlyText);
-  await phone.close();
+      // The live screen in a page of the same kind (a phone's, as the journeys' pages are).
+      const phone = await browser.newContext({
+        viewport: page.viewportSize(),
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'pt-BR',
+        reducedMotion: 'reduce',
+        baseURL: new URL(page.url()).origin,
+      });
+      const live = await phone.newPage();
+      await live.goto('/');
+      await expect(live.locator(START)).toHaveCount(0);
+      await live.getByRole('button', { name: tile.tile }).click();
+      await expect(
+        live.locator(`${LIVE_SEARCH} ion-button:not(.hydrated), ${LIVE_SEARCH} ion-input:not(.hydrated)`),
+      ).toHaveCount(0);
+      await expect(live.locator(LIVE_SEARCH).getByRole('button', { name: tile.lookUp })).toBeVisible();
+      // Its icons are drawn a moment after their controls.
+      const iconsDrawn = () =>
+        live.evaluate(() =>
+          [...document.querySelectorAll('[data-route="/search"] ion-icon')].every((icon) =>
+            icon.shadowRoot?.querySelector('svg'),
+          ),
+        );
+      await expect.poll(iconsDrawn).toBe(true);
+      const painted = () =>
+        live.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await painted();
+      const shownLive = liveField(live, tile);
+      expect(visiblyDifferent(early, await live.screenshot({ mask: [shownLive] }))).toBeLessThan(50);
+      expect(await textStyle(shownLive)).toStrictEqual(earlyText);
+      // Focused, with text: the outline, and a floating label, as the live field draws them.
+      await shownLive.click();
+      await live.keyboard.type(tile.keys);
+      await expect(shownLive).toHaveValue(tile.shown);
+      await painted();
+      expect(visiblyDifferent(earlyTyped, await live.screenshot({ mask: [shownLive] }))).toBeLessThan(50);
+      expect(await live.locator(LIVE_SEARCH).ariaSnapshot()).toBe(typedTree);
+      await phone.close();
 
-  release();
-  await handedOver(page);
-  expect(await page.locator(LIVE_SEARCH).ariaSnapshot()).toBe(PHONE_SEARCH_TREE);
-  await expect(page.locator(START)).toHaveCount(0);
-  await expectAccessible(page);
+      release();
+      await handedOver(page, tile);
+      expect(await page.locator(LIVE_SEARCH).ariaSnapshot()).toBe(typedTree);
+      await expect(page.locator(START)).toHaveCount(0);
+      await expectAccessible(page);
+    });
+  }
 });
 
-test('a tap on the phone tile before the static search screen has come waits for it, the app still held back', async ({
-  page,
-}) => {
-  const releaseApp = await hold(page, APP_SCRIPT);
-  const releaseSearch = await hold(page, SEARCH_SCRIPT);
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.locator(START).getByRole('button', { name: 'Celulares e Tablets' }).click();
-  await expect(page.locator(START)).toHaveAttribute('data-search-tapped', 'Celulares e Tablets');
-  await expect(page.locator('[data-tapped]')).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe('/');
+test.describe('a tile tapped before its static search screen has come waits for it, the app still held back', () => {
+  for (const tile of TILES) {
+    test(tile.tile, async ({ page }) => {
+      const releaseApp = await hold(page, APP_SCRIPT);
+      const releaseSearch = await hold(page, SEARCH_SCRIPT);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator(START).getByRole('button', { name: tile.tile }).click();
+      await expect(page.locator(START)).toHaveAttribute('data-search-tapped', tile.tile);
+      await expect(page.locator('[data-tapped]')).toHaveCount(0);
+      expect(new URL(page.url()).pathname).toBe('/');
 
-  releaseSearch();
-  await expect(page.locator(SEARCH)).toBeVisible();
-  await expect(page.locator('[data-tapped], [data-search-tapped]')).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe('/search');
-  await appNotRun(page);
+      releaseSearch();
+      await expect(page.locator(SEARCH)).toBeVisible();
+      expect(await page.locator(SEARCH).ariaSnapshot()).toBe(tile.tree);
+      await expect(page.locator('[data-tapped], [data-search-tapped]')).toHaveCount(0);
+      expect(new URL(page.url()).pathname).toBe('/search');
+      await appNotRun(page);
 
-  releaseApp();
-  await handedOver(page);
-  // Once: Back leads to the start screen.
-  await page.goBack();
-  await expect(page.locator('.tile')).toHaveCount(3);
-  await expect(page.locator(LIVE_SEARCH)).toHaveCount(0);
+      releaseApp();
+      await handedOver(page, tile);
+      expect(await page.locator(LIVE_SEARCH).ariaSnapshot()).toBe(tile.tree);
+      // Once: Back leads to the start screen.
+      await page.goBack();
+      await expect(page.locator('.tile')).toHaveCount(3);
+      await expect(page.locator(LIVE_SEARCH)).toHaveCount(0);
+    });
+  }
 });
 
 test('a tap on the phone tile whose static search screen cannot be downloaded is carried out by the app once it runs', async ({
@@ -204,6 +282,26 @@ test("a tap on the phone tile once the app's script runs, before it has taken th
   await expectAccessible(page);
 });
 
+test.describe('what is typed on a static search screen stays, masked and focused, once the live one takes it over', () => {
+  for (const tile of TILES) {
+    test(tile.tile, async ({ page }) => {
+      const release = await tapTile(page, tile);
+      await field(page, tile).click();
+      await page.keyboard.type(tile.keys);
+      await expect(field(page, tile)).toHaveValue(tile.shown);
+      await appNotRun(page);
+
+      release();
+      await handedOver(page, tile);
+      const live = liveField(page, tile);
+      await expect(live).toBeFocused();
+      await expect(live).toHaveValue(tile.shown);
+      await page.keyboard.type(tile.more);
+      await expect(live).toHaveValue(tile.after);
+    });
+  }
+});
+
 test('what is typed on the static search screen stays, masked, in order and with the caret, once the live one takes it over', async ({
   page,
 }) => {
@@ -248,56 +346,117 @@ test('keys typed back to back while the live search screen takes the static one 
   await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toHaveValue('352091-01-234567-8');
 });
 
-test.describe('a look-up asked on the static search screen is carried out once the app runs', () => {
-  const cases: [how: string, ask: (page: Page) => Promise<void>][] = [
-    ['its button', (page) => page.locator(SEARCH).getByRole('button', { name: 'Realizar Consulta' }).click()],
-    ['Enter in its field', (page) => page.keyboard.press('Enter')],
-  ];
-  for (const [how, ask] of cases) {
-    test(how, async ({ page }) => {
-      const release = await tapPhoneTile(page);
-      await field(page).click();
-      await page.keyboard.type(demo.stolenPhone.imei.replaceAll('-', ''));
-      await ask(page);
-      await expect(page.locator(SEARCH)).toHaveAttribute('data-tapped', 'Realizar Consulta');
+test.describe('a look-up asked on a static search screen is carried out once the app runs', () => {
+  const cases: [tile: SearchTile, how: string, ask: (page: Page, tile: SearchTile) => Promise<void>][] = [];
+  const button = (page: Page, tile: SearchTile) =>
+    page.locator(SEARCH).getByRole('button', { name: tile.lookUp }).click();
+  const enter = (page: Page) => page.keyboard.press('Enter');
+  for (const tile of TILES) cases.push([tile, 'its button', button]);
+  // The frame number's field does nothing at Enter, live or static.
+  for (const tile of [PHONE, VEHICLE]) cases.push([tile, 'Enter in its field', enter]);
+  for (const [tile, how, ask] of cases) {
+    test(`${tile.tile}: ${how}`, async ({ page }) => {
+      const release = await tapTile(page, tile);
+      await field(page, tile).click();
+      await page.keyboard.type(tile.demoKeys);
+      await ask(page, tile);
+      await expect(page.locator(SEARCH)).toHaveAttribute('data-tapped', tile.lookUp);
       await appNotRun(page);
 
       release();
-      await expect(page.locator('.result-card p.situacao').first()).toContainText(demo.stolenPhone.situation);
+      await expect(page.locator('.result-card p.situacao').first()).toBeVisible();
       await expect(page.locator(SEARCH)).toHaveCount(0);
-      await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'IMEI' })).toHaveValue(demo.stolenPhone.imei);
+      await expect(liveField(page, tile)).toHaveValue(tile.demoShown);
+    });
+  }
+
+  test('Bicicletas: Enter in its field asks for nothing', async ({ page }) => {
+    const bicycle = BICYCLE;
+    const release = await tapTile(page, bicycle);
+    await field(page, bicycle).click();
+    await page.keyboard.type(bicycle.demoKeys);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-tapped]')).toHaveCount(0);
+
+    release();
+    await handedOver(page, bicycle);
+    await expect(liveField(page, bicycle)).toHaveValue(bicycle.demoShown);
+    await expect(page.locator('.result-card')).toHaveCount(0);
+  });
+});
+
+test('"Outras consultas" tapped on the static vehicle screen opens the extra fields once the live one takes it over', async ({
+  page,
+}) => {
+  const release = await tapTile(page, VEHICLE);
+  await field(page, VEHICLE).click();
+  await page.keyboard.type(VEHICLE.keys);
+  await page.locator(SEARCH).getByRole('button', { name: 'Outras consultas' }).click();
+  await expect(page.locator(SEARCH)).toHaveAttribute('data-tapped', 'Outras consultas');
+  await appNotRun(page);
+
+  release();
+  await handedOver(page, VEHICLE);
+  await expect(page.locator(LIVE_SEARCH).getByRole('textbox', { name: 'Chassi' })).toBeVisible();
+  await expect(page.locator(LIVE_SEARCH).getByRole('button', { name: 'Consulta por Nº do Motor' })).toBeVisible();
+  await expect(liveField(page, VEHICLE)).toHaveValue(VEHICLE.shown);
+});
+
+test.describe('Back and Forward right after the tap move between the static screens, and the app opens where the person is', () => {
+  for (const tile of TILES) {
+    test(tile.tile, async ({ page }) => {
+      const release = await tapTile(page, tile);
+      await page.goBack({ waitUntil: 'commit' });
+      await expect(page.locator(START).getByRole('button', { name: tile.tile })).toBeVisible();
+      await expect(page.locator(SEARCH)).toBeHidden();
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.goForward({ waitUntil: 'commit' });
+      await expect(page.locator(SEARCH)).toBeVisible();
+      await expect(page.locator(START)).toBeHidden();
+      expect(new URL(page.url()).pathname).toBe('/search');
+      expect(await page.locator(SEARCH).ariaSnapshot()).toBe(tile.tree);
+      // The screen's own back button goes back too.
+      await page.locator(SEARCH).getByRole('button', { name: 'Voltar' }).click();
+      await expect(page.locator(START).getByRole('button', { name: tile.tile })).toBeVisible();
+      await page.goForward({ waitUntil: 'commit' });
+      await expect(page.locator(SEARCH)).toBeVisible();
+      await appNotRun(page);
+
+      release();
+      await handedOver(page, tile);
+      await page.goBack({ waitUntil: 'commit' });
+      await expect(page.locator('[data-route="/"]').getByRole('button', { name: tile.tile })).toBeVisible();
+      await expect(page.locator(`${LIVE_SEARCH}, ${SEARCH}, ${START}`)).toHaveCount(0);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.goForward({ waitUntil: 'commit' });
+      await expect(page.locator(LIVE_SEARCH).getByRole('button', { name: tile.lookUp })).toBeVisible();
+      expect(await page.locator(LIVE_SEARCH).ariaSnapshot()).toBe(tile.tree);
+      expect(new URL(page.url()).pathname).toBe('/search');
     });
   }
 });
 
-test('Back and Forward right after the tap move between the static screens, and the app opens where the person is', async ({
+test('a tile tapped after Back on another static search screen opens its own, with nothing typed before', async ({
   page,
 }) => {
-  const release = await tapPhoneTile(page);
-  await page.goBack({ waitUntil: 'commit' });
-  await expect(page.locator(START).getByRole('button', { name: 'Veículos' })).toBeVisible();
-  await expect(page.locator(SEARCH)).toBeHidden();
-  expect(new URL(page.url()).pathname).toBe('/');
-  await page.goForward({ waitUntil: 'commit' });
-  await expect(page.locator(SEARCH)).toBeVisible();
-  await expect(page.locator(START)).toBeHidden();
-  expect(new URL(page.url()).pathname).toBe('/search');
-  // The screen's own back button goes back too.
+  const [phone, vehicle] = [PHONE, VEHICLE];
+  const release = await tapTile(page, phone);
+  await field(page, phone).click();
+  await page.keyboard.type(phone.keys);
   await page.locator(SEARCH).getByRole('button', { name: 'Voltar' }).click();
-  await expect(page.locator(START).getByRole('button', { name: 'Veículos' })).toBeVisible();
-  await page.goForward({ waitUntil: 'commit' });
+  await page.locator(START).getByRole('button', { name: vehicle.tile }).click();
   await expect(page.locator(SEARCH)).toBeVisible();
+  expect(await page.locator(SEARCH).ariaSnapshot()).toBe(vehicle.tree);
   await appNotRun(page);
 
   release();
-  await handedOver(page);
+  await handedOver(page, vehicle);
+  await expect(liveField(page, vehicle)).toHaveValue('');
   await page.goBack({ waitUntil: 'commit' });
-  await expect(page.locator('[data-route="/"]').getByRole('button', { name: 'Celulares e Tablets' })).toBeVisible();
-  await expect(page.locator(`${LIVE_SEARCH}, ${SEARCH}, ${START}`)).toHaveCount(0);
-  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(page.locator('[data-route="/"]').getByRole('button', { name: phone.tile })).toBeVisible();
+  // Forward goes to the vehicle search the person opened last.
   await page.goForward({ waitUntil: 'commit' });
-  await expect(page.locator(LIVE_SEARCH).getByRole('button', { name: 'Realizar Consulta' })).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/search');
+  await expect(liveField(page, vehicle)).toBeVisible();
 });
 
 test('with Back pressed on the static search screen before the app runs, the app takes the start screen over and Forward opens the search screen', async ({

@@ -57,9 +57,9 @@ async function holdScript(page: Page, outcome: 'continue' | 'abort' = 'continue'
 }
 
 test.describe('a tap on the static screen before the app has run is carried out once it runs', () => {
-  // The phone tile opens a static search screen of its own (static-search.e2e.test.ts).
-  const cases: [button: string, shows: (page: Page) => ReturnType<Page['getByRole']>][] = [
-    ['Veículos', (page) => page.getByRole('textbox', { name: 'Placa' })],
+  // The tiles open static search screens of their own (static-search.e2e.test.ts).
+  const cases: [button: string, shows: (page: Page) => ReturnType<Page['locator']>][] = [
+    ['Criar conta', (page) => page.locator('[data-route="/registration"]')],
     ['Entrar', (page) => page.getByRole('button', { name: 'Esqueceu sua senha?' })],
   ];
   for (const [button, shows] of cases) {
@@ -126,15 +126,15 @@ test('with no tap before the app has run, the live start screen takes the static
   await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
 });
 
-test("a tap on the static screen while the app's script is held back opens the search screen once, from the very button tapped", async ({
+test("a tap on the static screen while the app's script is held back opens its screen once, from the very button tapped", async ({
   page,
 }) => {
   const release = await holdScript(page);
   await page.goto('/', { waitUntil: 'commit' });
-  const tile = page.locator(STATIC).getByRole('button', { name: 'Veículos' });
+  const tile = page.locator(STATIC).getByRole('button', { name: 'Entrar' });
   await expect(tile).toBeVisible();
   const buttons = await keepPainted(page);
-  // Every click the tile gets, the person's own and any the app makes.
+  // Every click the button gets, the person's own and any the app makes.
   await tile.evaluate((button) => {
     const clicks: string[] = [];
     Object.assign(window, { clicks });
@@ -143,18 +143,18 @@ test("a tap on the static screen while the app's script is held back opens the s
   await tile.click();
 
   release();
-  await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Esqueceu sua senha?' })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toStrictEqual([
     'tap',
     'carried out',
   ]);
-  await expect(page.locator('[data-route="/search"]')).toHaveCount(1);
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(1);
   await expect(page.locator(STATIC)).toHaveCount(0);
   await expect(page.locator('[data-tapped]')).toHaveCount(0);
 
   await page.goBack();
   await expect(page.locator(START)).toBeVisible();
-  await expect(page.locator('[data-route="/search"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   expect(await stillPainted(page)).toStrictEqual({ screen: true, buttons: Array(buttons).fill(true) });
 });
 
@@ -235,7 +235,7 @@ test.describe("when the app's script cannot be downloaded", () => {
     await page.route(APP_SCRIPT, (route) => (offline ? route.abort() : route.continue()));
     const plainBoxes = acceptPlainBoxes(page);
     await page.goto('/');
-    const tile = page.locator(STATIC).getByRole('button', { name: 'Veículos' });
+    const tile = page.locator(STATIC).getByRole('button', { name: 'Entrar' });
     await expect(tile).toBeVisible();
     expect(plainBoxes).toStrictEqual([]);
 
@@ -245,7 +245,7 @@ test.describe("when the app's script cannot be downloaded", () => {
 
     offline = false;
     await tile.click();
-    await expect(page.getByRole('textbox', { name: 'Placa' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Esqueceu sua senha?' })).toBeVisible();
     await expect(page.locator(STATIC)).toHaveCount(0);
     expect(plainBoxes).toStrictEqual([DOWNLOAD_FAILED]);
   });

@@ -47,7 +47,7 @@ test.describe('a number that seems mistyped gets a note under its field before t
 
   test('a plate in neither the old nor the Mercosul pattern', async ({ page }) => {
     await openSearch(page, 'Veículos');
-    const field = page.getByLabel('Placa');
+    const field = page.getByRole('textbox', { name: 'Placa' });
     await field.pressSequentially('abcd12');
     await expect(page.getByText(PLATE_NOTE)).toHaveCount(0);
     await field.press('3');
@@ -65,8 +65,8 @@ test.describe('a number that seems mistyped gets a note under its field before t
   ]) {
     test(`${plate} gets no note`, async ({ page }) => {
       await openSearch(page, 'Veículos');
-      await page.getByLabel('Placa').pressSequentially(typed);
-      await expect(page.getByLabel('Placa')).toHaveValue(shown);
+      await page.getByRole('textbox', { name: 'Placa' }).pressSequentially(typed);
+      await expect(page.getByRole('textbox', { name: 'Placa' })).toHaveValue(shown);
       await expect(page.getByText(PLATE_NOTE)).toHaveCount(0);
     });
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compileHeadScript } from './static-start-screen.ts';
+import { compileHeadScript, staticScreen } from './static-start-screen.ts';
 
 // What the head script does is checked in Chromium (e2e/static-start-head.e2e.test.ts); here, that the
 // build makes one script a page can run.
@@ -19,5 +19,23 @@ describe("index.html's head script", () => {
       expect(script).toContain(text);
     }
     expect(script).toContain('N\\xE3o foi poss\\xEDvel abrir a tela.');
+  });
+});
+
+describe('the static start screen', () => {
+  const view =
+    '<div class="tiles"><button class="tile"><span><!--lit-part-->Veículos<!--/lit-part--></span></button></div>';
+
+  it("names the static search screen's script and the tiles it serves", () => {
+    expect(staticScreen(view, { script: '/assets/static-search-a.js', tiles: ['Veículos'] })).toBe(
+      `<div class="ion-page" data-start-static data-search-src="/assets/static-search-a.js" data-search-tiles="Veículos">${view}</div>`,
+    );
+  });
+
+  it.each([
+    ['a tile the start screen does not have', 'Motos', 'the start screen has no tile "Motos"'],
+    ['a key holding the separator', 'Veículos|Motos', 'the tile "Veículos|Motos" holds "|"'],
+  ])('stops the build for %s', (_, tile, message) => {
+    expect(() => staticScreen(view, { script: '/s.js', tiles: [tile] })).toThrow(message);
   });
 });

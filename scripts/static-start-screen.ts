@@ -7,9 +7,9 @@
 // It is the visitor's screen only. A page whose storage may hold a session hides it from the first paint
 // (the head script, app/src/shell/static-start-head.ts, compiled here), and the app draws that person's
 // screen as before. The drawings sprite (scripts/drawings.ts) goes at the top of the body, for the static
-// screen and the live ones alike. The phone search screen that the first tile opens is drawn here too
-// (search.static.view.ts) and compiled with its styles and search.static.ts into a script of
-// its own, which the head script downloads once the start screen has been painted.
+// screen and the live ones alike. The search screens that the three tiles open are drawn here too
+// (search.static.view.ts) and compiled with their styles and search.static.ts into one script of its own,
+// which the head script downloads once the start screen has been painted.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,8 @@ import type { HomeHandlers } from '../app/src/pages/home/home.view.ts';
 import type { StaticSearchView } from '../app/src/pages/search/search.static.ts';
 import {
   SEARCH_SCRIPT_ATTRIBUTE,
-  SEARCH_TILE_ATTRIBUTE,
+  SEARCH_TILES_ATTRIBUTE,
+  SEARCH_TILES_SEPARATOR,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
 } from '../app/src/shell/static-start.ts';
@@ -45,12 +46,19 @@ export const NO_HANDLERS: HomeHandlers = {
 
 /**
  * The visitor's start screen in the page element the shell gives a screen, with the address of the static
- * search screen's script when there is one.
+ * search screen's script when there is one, and the keys of the tiles it serves.
  */
-export function staticScreen(viewHtml: string, search?: { script: string; tile: string }): string {
+export function staticScreen(viewHtml: string, search?: { script: string; tiles: readonly string[] }): string {
   const attribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const texts = viewHtml.replace(/<!--[^>]*-->/g, '');
+  for (const tile of search?.tiles ?? []) {
+    if (tile.includes(SEARCH_TILES_SEPARATOR)) throw new Error(`the tile "${tile}" holds "${SEARCH_TILES_SEPARATOR}"`);
+    // A static search screen whose tile the start screen does not have would never open.
+    if (!texts.includes(`>${tile}<`)) throw new Error(`the start screen has no tile "${tile}"`);
+  }
+  const tiles = search?.tiles.join(SEARCH_TILES_SEPARATOR) ?? '';
   const script = search
-    ? ` ${SEARCH_SCRIPT_ATTRIBUTE}="${attribute(search.script)}" ${SEARCH_TILE_ATTRIBUTE}="${attribute(search.tile)}"`
+    ? ` ${SEARCH_SCRIPT_ATTRIBUTE}="${attribute(search.script)}" ${SEARCH_TILES_ATTRIBUTE}="${attribute(tiles)}"`
     : '';
   return `<div class="ion-page" ${STATIC_SCREEN_ATTRIBUTE}${script}>${viewHtml}</div>`;
 }
@@ -81,14 +89,14 @@ export function compileHeadScript(): string {
 }
 
 /**
- * The static search screen's script (app/src/pages/search/search.static.ts with the screen's HTML and styles),
+ * The static search screen's script (app/src/pages/search/search.static.ts with the screens' HTML and styles),
  * compiled into one minified module that exports `staticSearch(host)`.
  */
 export function compileSearchScript(view: StaticSearchView): string {
   const result = buildSync({
     stdin: {
-      contents: `import { staticSearchScreen } from './search.static.ts';
-        export const staticSearch = (host) => staticSearchScreen(${JSON.stringify(view)}, host);`,
+      contents: `import { staticSearchScreens } from './search.static.ts';
+        export const staticSearch = (host) => staticSearchScreens(${JSON.stringify(view)}, host);`,
       resolveDir: SEARCH_DIR,
       sourcefile: 'search.static.entry.ts',
       loader: 'ts',
@@ -121,20 +129,24 @@ async function renderVisitorScreen(server: ViteDevServer): Promise<string> {
 }
 
 async function renderStaticSearch(server: ViteDevServer): Promise<StaticSearchView> {
-  const { staticSearchView, STATIC_SEARCH_KIND, STATIC_SEARCH_TILE } = (await server.ssrLoadModule(
+  const { staticSearchFrame, staticSearchScreen, STATIC_SEARCH_KINDS } = (await server.ssrLoadModule(
     SEARCH_VIEW_MODULE,
   )) as typeof import('../app/src/pages/search/search.static.view.ts');
-  // Never taken over by lit, it needs none of its part markers.
-  const html = renderToString(staticSearchView()).replace(/<!--[^>]*-->/g, '');
+  // Never taken over by lit, they need none of its part markers.
+  const written = (template: unknown) => renderToString(template).replace(/<!--[^>]*-->/g, '');
+  const screens = STATIC_SEARCH_KINDS.map((kind) => {
+    const { title, group } = staticSearchScreen(kind.itemType);
+    return { ...kind, title, html: written(group) };
+  });
   const css = transformSync(readFileSync(SEARCH_STYLES, 'utf8'), { loader: 'css', minify: true }).code.trim();
-  return { html, css, itemType: STATIC_SEARCH_KIND, tile: STATIC_SEARCH_TILE };
+  return { css, frame: written(staticSearchFrame()), screens };
 }
 
 export function staticStartScreenPlugin(): Plugin {
   let devServer: ViteDevServer | undefined;
   let root = '';
   /** The static search screen's script, once written (not by the dev server, which has no such file). */
-  let searchScript: { fileName: string; source: string; tile: string } | null = null;
+  let searchScript: { fileName: string; source: string; tiles: string[] } | null = null;
   return {
     name: 'guardio:static-start-screen',
     configResolved(config) {
@@ -169,11 +181,12 @@ export function staticStartScreenPlugin(): Plugin {
           if (!devServer) {
             const view = await renderStaticSearch(server);
             const source = compileSearchScript(view);
-            searchScript = { fileName: searchScriptFile(source), source, tile: view.tile };
+            const tiles = view.screens.map((one) => one.tile);
+            searchScript = { fileName: searchScriptFile(source), source, tiles };
           }
           const screen = staticScreen(
             await renderVisitorScreen(server),
-            searchScript ? { script: `/${searchScript.fileName}`, tile: searchScript.tile } : undefined,
+            searchScript ? { script: `/${searchScript.fileName}`, tiles: searchScript.tiles } : undefined,
           );
           // The drawings, before the screens that draw them (the live screens too).
           const sprite = drawingSprite();

@@ -13,10 +13,11 @@
 //   told at once.
 // - Once the static screen has been painted it downloads the static search screen's script (its address
 //   on the static screen's `data-search-src`; pages/search/search.static.ts). From then on, until the
-//   app follows the history (as it takes the start screen over), a tap on the phone tile opens that screen
-//   at once, without the app; a tap on the
-//   tile before the script came waits for it (`data-search-tapped`), and is noted as any other if it
-//   cannot come (or the app takes the start screen over first). A tap on the static search screen's buttons is noted the same way; its "Voltar" goes back.
+//   app follows the history (as it takes the start screen over), a tap on one of the tiles it serves
+//   (`data-search-tiles`: the three look-up tiles) opens that tile's search screen at once, without the
+//   app; a tap on one before the script came waits for it (`data-search-tapped`), and is noted as any other
+//   if it cannot come (or the app takes the start screen over first). A tap on the static search screen's
+//   buttons is noted the same way; its "Voltar" goes back.
 import { USER_DATA_KEY } from '../platform/storage-keys.ts';
 import {
   APP_STARTED_ATTRIBUTE,
@@ -25,7 +26,8 @@ import {
   SEARCH_SCRIPT_ATTRIBUTE,
   SEARCH_STATIC_ATTRIBUTE,
   SEARCH_TAPPED_ATTRIBUTE,
-  SEARCH_TILE_ATTRIBUTE,
+  SEARCH_TILES_ATTRIBUTE,
+  SEARCH_TILES_SEPARATOR,
   SESSION_ATTRIBUTE,
   STATIC_SCREEN_ATTRIBUTE,
   type StaticSearch,
@@ -128,8 +130,8 @@ export function watchStaticScreen(host: HeadScriptHost): void {
   let search: StaticSearch | null = null;
   /** Opens the static search screen for its tile's tap, unless the app follows the history already. */
   const opened = (key: string | null) => {
-    if (!search || key !== search.tile || appStarted()) return false;
-    search.open();
+    if (!search || key === null || !search.tiles.includes(key) || appStarted()) return false;
+    search.open(key);
     // Shown without the app: its download is tried again unseen, and told once a tap there waits for it.
     loadAgain(() => searchScreen()?.hasAttribute(TAPPED_ATTRIBUTE) === true);
     return true;
@@ -142,7 +144,8 @@ export function watchStaticScreen(host: HeadScriptHost): void {
    * first frame, before the script was asked for, asks for it at once.
    */
   const awaited = (start: Element, key: string) => {
-    if (searchScript === 'settled' || appStarted() || key !== start.getAttribute(SEARCH_TILE_ATTRIBUTE)) return false;
+    const tiles = start.getAttribute(SEARCH_TILES_ATTRIBUTE)?.split(SEARCH_TILES_SEPARATOR) ?? [];
+    if (searchScript === 'settled' || appStarted() || !tiles.includes(key)) return false;
     start.setAttribute(SEARCH_TAPPED_ATTRIBUTE, key);
     loadSearch();
     return true;

@@ -23,11 +23,15 @@ export function buttonKey(button: Element): string {
 
 /** The static search screen's page element (the head script's, before the app took it over). */
 export const SEARCH_STATIC_ATTRIBUTE = 'data-search-static';
-/** On the static start screen: the address of the static search screen's script, and its tile's key. */
-export const SEARCH_SCRIPT_ATTRIBUTE = 'data-search-src';
-export const SEARCH_TILE_ATTRIBUTE = 'data-search-tile';
 /**
- * On the static start screen: the key of its tile, tapped while the static search screen's script was on
+ * On the static start screen: the address of the static search screen's script, and the keys of the tiles
+ * that open one of its screens, separated by SEARCH_TILES_SEPARATOR.
+ */
+export const SEARCH_SCRIPT_ATTRIBUTE = 'data-search-src';
+export const SEARCH_TILES_ATTRIBUTE = 'data-search-tiles';
+export const SEARCH_TILES_SEPARATOR = '|';
+/**
+ * On the static start screen: the key of one of those tiles, tapped while the static search screen's script was on
  * its way (the screen opens once it comes). The app carries it out as a noted tap if it takes over first.
  */
 export const SEARCH_TAPPED_ATTRIBUTE = 'data-search-tapped';
@@ -49,8 +53,8 @@ export interface StaticSearchHost {
 }
 
 export interface StaticSearch {
-  /** The key (see buttonKey) of the start screen's tile that opens it. */
-  readonly tile: string;
-  /** Opens it, as a tap on its tile: a new screen, with its history entry. */
-  open(): void;
+  /** The keys (see buttonKey) of the start screen's tiles that open one of its screens. */
+  readonly tiles: readonly string[];
+  /** Opens the screen of the tile with that key, as a tap on it: a new screen, with its history entry. */
+  open(tile: string): void;
 }
