@@ -189,13 +189,23 @@ export const drawTypeaheadPicker: PickerDrawing = (picker, ahead = false) => {
     if (frameAsked) return;
     frameAsked = true;
     requestAnimationFrame(() => {
-      if (frameAsked) draw();
+      if (!frameAsked) return;
+      // The key's frame draws only the rows the list shows; those around them come once the browser is idle,
+      // before a scroll or a Tab can need them, and after the keys that come back to back.
+      view.extra = 0;
+      draw();
+      whenIdle(() => {
+        if (view.extra > 0 || frameAsked || !root || lastDrawing.get(root) !== draw) return;
+        view.extra = EXTRA_ROWS;
+        draw();
+      });
     });
   };
   const onScroll = (event: Event) => {
     const list = event.currentTarget as HTMLElement;
     view.scrollTop = list.scrollTop;
     view.height = list.clientHeight;
+    view.extra = EXTRA_ROWS;
     draw();
   };
   return (sheetRoot) => {
