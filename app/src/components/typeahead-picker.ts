@@ -14,6 +14,25 @@ function lowerCase(option: PickerOption): string {
   return lower;
 }
 
+/** The host's options as a search went through them: each option and its text then. */
+interface OptionsSeen {
+  options: readonly PickerOption[];
+  texts: readonly unknown[];
+}
+
+const seen = (options: readonly PickerOption[]): OptionsSeen => ({
+  options: [...options],
+  texts: options.map((option) => option.text),
+});
+
+/** Whether the host's list still holds the same options, in the same order, with the same texts. */
+function unchanged(kept: OptionsSeen, now: readonly PickerOption[]): boolean {
+  if (kept.options.length !== now.length) return false;
+  for (let index = 0; index < now.length; index++)
+    if (kept.options[index] !== now[index] || kept.texts[index] !== now[index]?.text) return false;
+  return true;
+}
+
 /** One entry of the picker: what it shows and what it hands back when chosen. */
 export interface PickerOption<V = unknown> {
   text: string;
@@ -51,6 +70,8 @@ export class TypeaheadPicker<V = unknown> {
   /** The options shown: the host's own list until the first search, then a filtered copy, in the host's order. */
   filteredItems: PickerOption<V>[];
   workingSelectedValues: unknown;
+  /** The last search's text in lower case, and the host's options as they were then. */
+  private lastSearch: { wanted: string; items: OptionsSeen } | null = null;
 
   constructor(
     inputs: TypeaheadPickerInputs<V>,
@@ -76,10 +97,17 @@ export class TypeaheadPicker<V = unknown> {
   filterList(text: string | null | undefined): void {
     if (!text) {
       this.filteredItems = [...this.items];
+      this.lastSearch = null;
       return;
     }
     const wanted = text.toLowerCase();
-    this.filteredItems = this.items.filter((option) => lowerCase(option).includes(wanted));
+    // A search that holds the last one keeps none but options the last one kept: only those are compared, as
+    // long as the host's list is still the one that search went through.
+    const last = this.lastSearch;
+    const narrowing = last !== null && wanted.includes(last.wanted) && unchanged(last.items, this.items);
+    const from = narrowing ? this.filteredItems : this.items;
+    this.filteredItems = from.filter((option) => lowerCase(option).includes(wanted));
+    this.lastSearch = { wanted, items: narrowing && last ? last.items : seen(this.items) };
   }
 
   /**
