@@ -100,6 +100,20 @@ describe('TypeaheadPicker filtering', () => {
     expect(lists).toEqual(expected);
   });
 
+  it.each([
+    ['a text found twice in one name keeps it once', ['Paraná', 'Anápolis', 'Ana'], 'a', ['Paraná', 'Anápolis', 'Ana']],
+    ['the last name, and a name that is the text itself', ['Rio', 'Ana'], 'ana', ['Ana']],
+    ['a text that would run from one name into the next finds neither', ['Belo', 'Vale'], 'ov', []],
+    ['a line break in a name', ['Belo\nVale', 'Vale'], 'o\nv', ['Belo\nVale']],
+    ['a line break in the search', ['Belo\nVale', 'Belo', 'Vale'], 'belo\n', ['Belo\nVale']],
+    ['a name given as no text', [undefined, 'Undefined'], 'undef', ['Undefined']],
+  ])('a search of the whole list: %s', (_story, names, text, expected) => {
+    const items = names.map((name, value) => ({ text: name as string, value }));
+    const picker = new TypeaheadPicker<number>({ items });
+    picker.searchbarInput(text);
+    expect(shown(picker)).toEqual(expected);
+  });
+
   it('options the host puts into its list between two keys are searched at the next key', () => {
     const items = cities.slice(0, 2);
     const picker = new TypeaheadPicker<number>({ items });
