@@ -356,6 +356,29 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expect(page.getByRole('textbox', { name: 'Cidade' })).toHaveValue(kept('an')[Math.ceil(844 / 48)].name);
   });
 
+  test("the search field's clear button is there once there is text: a tap on it takes the text away and the whole list is back", async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await page.getByRole('textbox', { name: 'Cidade' }).click();
+    const picker = sheet(page);
+    // Ionic names its clear button in English.
+    const clear = picker.root.getByRole('button', { name: 'reset' });
+    await expect(picker.size()).resolves.toBe('853');
+    await expect(clear).toHaveCount(0);
+    await expect(picker.root.locator('.searchbar-clear-button')).toBeHidden();
+
+    await picker.search.pressSequentially('Bel');
+    await expect(clear).toBeVisible();
+    await expect(picker.option('Belo Horizonte')).toBeVisible();
+    await expectAccessible(page);
+    await clear.click();
+    await expect(picker.search).toHaveValue('');
+    await expect(clear).toHaveCount(0);
+    await expect(picker.row(1)).toHaveAttribute('aria-setsize', '853');
+  });
+
   test('the sheet for the next opening waits laid out with a screenful of blank rows, unseen, untouchable and unread', async ({
     page,
   }) => {
