@@ -312,6 +312,10 @@ test.describe('a security agent marks a found phone as recovered', () => {
     const picker = sheet(page);
     await expect(picker.row(Math.ceil(844 / 48) + 12)).toBeAttached();
 
+    // Scrolled by less than a row beyond the first row's top: the first row is still partly on screen.
+    await picker.scrollTo(50);
+    await expect(picker.row(Math.ceil(844 / 48) + 2)).toBeAttached();
+
     // What the frame that shows the key draws: the picker draws its list in an animation-frame callback asked
     // in the key's ionInput, before this one, asked after it.
     await page.evaluate(() => {
@@ -320,16 +324,24 @@ test.describe('a security agent marks a found phone as recovered', () => {
         () =>
           requestAnimationFrame(() => {
             const rows = [...document.querySelectorAll('ion-modal:not(.overlay-hidden) li')];
+            const list = document.querySelector('ion-modal:not(.overlay-hidden) .picker-scroll');
             (window as { keyFrame?: unknown }).keyFrame = {
               size: rows[0]?.getAttribute('aria-setsize'),
               first: rows[0]?.textContent?.trim(),
               fewerThanAScreen: rows.length <= Math.ceil(innerHeight / 48),
+              // No gap above the rows drawn: the first of them reaches the list's top edge.
+              reachesTheTop:
+                (rows[0]?.getBoundingClientRect().top ?? Number.POSITIVE_INFINITY) <=
+                (list?.getBoundingClientRect().top ?? 0),
             };
           }),
         { once: true },
       );
     });
-    await picker.search.pressSequentially('an');
+    // One key, then the next once its frame is drawn: two keys before a frame are drawn in it together.
+    await picker.search.press('a');
+    await page.waitForFunction(() => (window as { keyFrame?: unknown }).keyFrame !== undefined);
+    await picker.search.press('n');
     const cities: { name: string }[] = await fetch(
       `${baseUrl()}/api/v2/cities?state_id=31&token=${E2E_APP_TOKEN}`,
     ).then((answer) => answer.json());
@@ -338,11 +350,11 @@ test.describe('a security agent marks a found phone as recovered', () => {
       size: String(kept('a').length),
       first: kept('a')[0].name,
       fewerThanAScreen: true,
+      reachesTheTop: true,
     });
 
     // The rows below the screen come once the browser is idle, ready for a quick scroll or a Tab.
-    const below = Math.ceil(844 / 48) + 12;
-    await expect(picker.row(below)).toBeAttached();
+    await expect(picker.row(Math.ceil(844 / 48) + 6)).toBeAttached();
     await expect(picker.size()).resolves.toBe(String(kept('an').length));
     await picker
       .row(Math.ceil(844 / 48))
