@@ -16,6 +16,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
+import { BARE, BARE_FIELD, BARE_SCREENS, serveBare } from './bare-pages.mjs';
 import {
   AGENT_PASSWORD,
   APP_TOKEN,
@@ -305,7 +306,8 @@ const vehicleTile = (app) =>
  * the frame that shows it (Chromium's trace: `timedToScreen`). The app: a key in the plain
  * "Número do BO" field of the return police report screen with Minas Gerais chosen, a tap on "Cidade" to the
  * sheet showing the whole list, then the prefix typed in the sheet's search field, each key to the filtered
- * list painted. The reference apps: a key in the first field of their form.
+ * list painted. The reference apps: a key in the first field of their form. The floor (`app.bare`): the same key
+ * in a native input alone in a bare page (bare-pages.mjs), what Chromium's typing costs any page here.
  */
 async function keys(browser, app, { imei, session, counts }) {
   const context = await browser.newContext({ viewport: VIEWPORT, reducedMotion: 'reduce' });
@@ -313,7 +315,12 @@ async function keys(browser, app, { imei, session, counts }) {
     if (session) await context.addInitScript((text) => window.localStorage.setItem('user_data', text), session);
     const { page, cdp } = await probedPage(context, app, { slow: false });
     let field;
-    if (app.ours) {
+    if (app.bare) {
+      // The floor: a native input alone in a page, reached and keyed as the apps' fields are.
+      await context.route(`${BARE}/**`, serveBare);
+      await page.goto(`${BARE}/native.html`, { timeout: TIMEOUT });
+      field = page.getByRole('textbox', { name: BARE_FIELD });
+    } else if (app.ours) {
       await page.goto(app.startUrl, { timeout: TIMEOUT });
       await page.getByRole('button', { name: 'Celulares e Tablets' }).click();
       await page.getByRole('textbox', { name: 'IMEI' }).fill(imei);
@@ -445,6 +452,12 @@ const FIGURES = [
   ['a key in a plain field → painted (ms)', (r) => r.keys?.plain, ''],
   ['  → the same frame at its paint, before its presentation (ms)', (r) => r.keys?.plainPainted, ''],
   ["  the key's main-thread work, to that paint (ms)", (r) => r.keys?.plainWork, '≤ 16 ms'],
+  ['  the floor: a native input alone in a page, the same work, in the same round (ms)', (r) => r.floor?.plainWork, ''],
+  [
+    "  the page's own work for a key: that work less the floor's (ms)",
+    (r) => r.keys && r.floor && r.keys.plainWork - r.floor.plainWork,
+    '≤ 16 ms',
+  ],
   ['  the frame after its events that shows it (1: the first)', (r) => r.keys?.plainFrames, '1'],
   ['a key in the city picker → filtered list painted (ms)', (r) => r.keys?.picker, '≤ 1.25× the plain key'],
   ['tap "Cidade" → full list shown (ms)', (r) => r.keys?.open, '≤ 100 ms'],
@@ -482,6 +495,8 @@ const apps = [
   ...served.apps.map((app) => ({ ...app, startUrl: `${app.url}/home`, screens: REFERENCE_SCREENS })),
 ];
 const refs = apps.filter((app) => !app.ours);
+/** The floor of a key, measured in every round beside the apps: a bare page holding one native input. */
+const floor = { name: 'bare input', bare: true, screens: BARE_SCREENS };
 const loads = [loadavg()[0]];
 try {
   const agent = await session(stack.url, demo.agentEmail, AGENT_PASSWORD);
@@ -496,8 +511,24 @@ try {
   );
   const results = Object.fromEntries(apps.map((app) => [app.name, []]));
   for (let round = 0; round < ROUNDS; round++) {
-    for (const app of rotated(apps, round)) {
+    // The floor takes its turn among the apps; each app's figures of the round then carry it.
+    let floorKeys;
+    const roundResults = [];
+    for (const app of rotated([...apps, floor], round)) {
+      if (app.bare) {
+        try {
+          floorKeys = await keys(browser, app, {});
+        } catch (error) {
+          console.log(`  round ${round + 1}: the floor's key failed: ${error.message.split('\n')[0]}`);
+        }
+        console.log(
+          `  round ${round + 1} ${app.name} key ${Number.isFinite(floorKeys?.plain) ? floorKeys.plain.toFixed(0) : '—'} ` +
+            `(work ${Number.isFinite(floorKeys?.plainWork) ? floorKeys.plainWork.toFixed(0) : '—'}) | load ${loadNow()}`,
+        );
+        continue;
+      }
       const result = {};
+      roundResults.push(result);
       const steps = [
         ['start', () => startAndSecondVisit(browser, app), (value) => Object.assign(result, value)],
         ['tap', () => firstTapAndSearch(browser, app, imei), (value) => Object.assign(result, { tap: value })],
@@ -531,6 +562,7 @@ try {
           `settled ${shown(FIGURES[11])}, key ${shown(FIGURES[12])} (work ${shown(FIGURES[14])}) | load ${loadNow()}`,
       );
     }
+    for (const result of roundResults) if (floorKeys) result.floor = floorKeys;
     loads.push(loadavg()[0]);
   }
   const report = await reportView(browser, guardio, {

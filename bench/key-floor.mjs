@@ -11,12 +11,11 @@
 // Env: KEY_RUNS (fresh contexts per case, 7 by default); KEY_APPS (`name=dir,name=dir`: built apps, from
 // scripts/local-stack.mjs's buildApp, measured turn about, instead of this worktree's); KEY_CASES (a comma list
 // of `native`, `ionic`, `app`: the cases run, all by default). Prints; asserts nothing.
-import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
-import { extname, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
+import { BARE, BARE_FIELD, BARE_SCREENS, serveBare } from './bare-pages.mjs';
 import { AGENT_PASSWORD, APP_TOKEN, OWNER_PASSWORD } from './bench-stack.mjs';
 import { appProbe } from './page-probes.mjs';
 import { keyEnds, stroke, timedFrames } from './presentation.mjs';
@@ -26,19 +25,6 @@ const CASES = (process.env.KEY_CASES ?? 'native,ionic,app').split(',');
 const VIEWPORT = { width: 390, height: 844 };
 const KEYS = ['7', '3', '5'];
 const BURST = '246802';
-const IONIC = resolve(import.meta.dirname, '../node_modules/@ionic/core');
-/** The bare pages' origin, answered by the browser context itself. */
-const BARE = 'http://bare.localhost';
-
-/** The probe's start screen: the bare pages show three tiny tiles, so that its start watch ends at once. */
-const BARE_SCREENS = {
-  tiles: '.bare-tile',
-  tile: '',
-  shadowDrawn: false,
-  live: null,
-  next: { selector: 'none', text: null },
-  result: { selector: 'none', text: null },
-};
 const APP_SCREENS = {
   tiles: 'button.tile',
   tile: 'Celulares e Tablets',
@@ -47,44 +33,6 @@ const APP_SCREENS = {
   next: { selector: '[data-route="/search"] ion-button', text: 'Realizar Consulta' },
   result: { selector: '.result-card p.situacao', text: 'Roubado' },
 };
-
-const tiles = '<div class="bare-tile"></div>'.repeat(3);
-const BARE_PAGES = {
-  '/native.html': `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-  body { margin: 0; font-family: Roboto, sans-serif; }
-  .bare-tile { display: inline-block; width: 2px; height: 2px; background: #eee; }
-  label { display: block; padding: 8px 16px 6px; border-bottom: 1px solid #c8c7cc; color: #4a5568; font-size: 12px; }
-  input { display: block; width: 100%; border: 0; padding: 6px 0; font: inherit; font-size: 16px; outline: none; }
-</style></head><body>${tiles}<label>Número do BO<input id="field"></label></body></html>`,
-  '/ionic.html': `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="/css/ionic.bundle.css">
-<script type="module" src="/ionic/ionic.esm.js"></script>
-<style>.bare-tile { display: inline-block; width: 2px; height: 2px; background: #eee; }</style>
-</head><body><ion-app><ion-content>${tiles}<ion-list lines="full"><ion-item>
-<ion-input id="field" label="Número do BO" label-placement="floating"></ion-input>
-</ion-item></ion-list></ion-content></ion-app></body></html>`,
-};
-const TYPES = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.map': 'application/json' };
-
-/** The bare pages, and Ionic's lazy-loading bundle and its styles from the installed package. */
-async function serveBare(route) {
-  const path = new URL(route.request().url()).pathname;
-  if (BARE_PAGES[path]) return route.fulfill({ contentType: 'text/html', body: BARE_PAGES[path] });
-  const file = path.startsWith('/ionic/')
-    ? join(IONIC, 'dist/ionic', path.slice('/ionic/'.length))
-    : path.startsWith('/css/')
-      ? join(IONIC, 'css', path.slice('/css/'.length))
-      : null;
-  if (!file) return route.fulfill({ status: 404, body: '' });
-  try {
-    return route.fulfill({ contentType: TYPES[extname(file)] ?? 'text/plain', body: readFileSync(file) });
-  } catch {
-    return route.fulfill({ status: 404, body: '' });
-  }
-}
 
 async function agentSession(url) {
   const answer = await fetch(`${url}/api/v2/sessions`, {
@@ -106,7 +54,7 @@ async function oneRun(browser, { bare, url, session }) {
     let field;
     if (bare) {
       await page.goto(`${BARE}/${bare}.html`);
-      field = page.getByRole('textbox', { name: 'Número do BO' });
+      field = page.getByRole('textbox', { name: BARE_FIELD });
     } else {
       await page.goto(url);
       await page.getByRole('button', { name: 'Celulares e Tablets' }).click();

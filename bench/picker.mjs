@@ -12,7 +12,7 @@ import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { startLocalStack } from '../scripts/local-stack.mjs';
 import { AGENT_PASSWORD, APP_TOKEN, OWNER_PASSWORD } from './bench-stack.mjs';
 import { appProbe } from './page-probes.mjs';
-import { key, timedToScreen } from './presentation.mjs';
+import { keyEnds, timedToScreen } from './presentation.mjs';
 
 const RUNS = Number(process.env.PICKER_RUNS ?? 7);
 const VIEWPORT = { width: 390, height: 844 };
@@ -84,7 +84,7 @@ async function onePickerRun(browser, url, session, counts) {
   await page.getByRole('textbox', { name: 'Número do BO' }).focus();
   await page.waitForTimeout(300);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const echoMs = await key(page, cdp, '7', 'echo', '7');
+  const echo = await keyEnds(page, cdp, '7', 'echo', '7');
 
   const city = await centreOf(page.getByRole('textbox', { name: 'Cidade' }));
   const opened = await timedToScreen(page, cdp, 'sheet', counts[''], () => tap(cdp, city));
@@ -95,10 +95,18 @@ async function onePickerRun(browser, url, session, counts) {
   const keys = [];
   for (let length = 1; length <= PREFIX.length; length++) {
     const text = PREFIX.slice(0, length);
-    keys.push(await key(page, cdp, text.at(-1), 'filtered', { text, count: counts[text] }));
+    keys.push(await keyEnds(page, cdp, text.at(-1), 'filtered', { text, count: counts[text] }));
   }
   await context.close();
-  return { firstOpenMs: firstOpen.shown, openMs: opened.shown, keys, count, echoMs };
+  return {
+    firstOpenMs: firstOpen.shown,
+    openMs: opened.shown,
+    keys: keys.map((end) => end.presented),
+    keysWork: keys.map((end) => end.work),
+    count,
+    echoMs: echo.presented,
+    echoWork: echo.work,
+  };
 }
 
 /** How many options each sheet holds: the states, Minas Gerais's cities, and those kept by each prefix. */
@@ -169,10 +177,14 @@ try {
         ]),
       ),
       'any keystroke of the three to the filtered list painted': row(own.flatMap((run) => run.keys)),
+      "plain keystroke: the main thread's work to its frame's paint": row(own.map((run) => run.echoWork)),
+      "any picker keystroke: the main thread's work to its frame's paint": row(own.flatMap((run) => run.keysWork)),
     });
     // As the side-by-side bench reads it: the median of every key typed in the picker over the plain key's.
     const ratio = median(own.flatMap((run) => run.keys)) / median(own.map((run) => run.echoMs));
     console.log(`A key in the picker / a plain key: ${ratio.toFixed(2)} (target: 1.25 at most)`);
+    const workRatio = median(own.flatMap((run) => run.keysWork)) / median(own.map((run) => run.echoWork));
+    console.log(`  the same for the main thread's work: ${workRatio.toFixed(2)}`);
   }
   console.log(
     `Targets: under 16 ms a keystroke, under 100 ms to open. Machine load (1-minute average): ` +

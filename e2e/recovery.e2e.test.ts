@@ -303,6 +303,94 @@ test.describe('a security agent marks a found phone as recovered', () => {
     await expectAccessible(page);
   });
 
+  test('a key in the city search draws only the rows on screen in its frame; the rows below come after it, and Tab reaches them', async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await page.getByRole('textbox', { name: 'Cidade' }).click();
+    const picker = sheet(page);
+    await expect(picker.row(Math.ceil(844 / 48) + 12)).toBeAttached();
+
+    // Scrolled by less than a row beyond the first row's top: the first row is still partly on screen.
+    await picker.scrollTo(50);
+    await expect(picker.row(Math.ceil(844 / 48) + 2)).toBeAttached();
+
+    // What the frame that shows the key draws: the picker draws its list in an animation-frame callback asked
+    // in the key's ionInput, before this one, asked after it.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'ionInput',
+        () =>
+          requestAnimationFrame(() => {
+            const rows = [...document.querySelectorAll('ion-modal:not(.overlay-hidden) li')];
+            const list = document.querySelector('ion-modal:not(.overlay-hidden) .picker-scroll');
+            (window as { keyFrame?: unknown }).keyFrame = {
+              size: rows[0]?.getAttribute('aria-setsize'),
+              first: rows[0]?.textContent?.trim(),
+              fewerThanAScreen: rows.length <= Math.ceil(innerHeight / 48),
+              // No gap above the rows drawn: the first of them reaches the list's top edge.
+              reachesTheTop:
+                (rows[0]?.getBoundingClientRect().top ?? Number.POSITIVE_INFINITY) <=
+                (list?.getBoundingClientRect().top ?? 0),
+            };
+          }),
+        { once: true },
+      );
+    });
+    // One key, then the next once its frame is drawn: two keys before a frame are drawn in it together.
+    await picker.search.press('a');
+    await page.waitForFunction(() => (window as { keyFrame?: unknown }).keyFrame !== undefined);
+    await picker.search.press('n');
+    const cities: { name: string }[] = await fetch(
+      `${baseUrl()}/api/v2/cities?state_id=31&token=${E2E_APP_TOKEN}`,
+    ).then((answer) => answer.json());
+    const kept = (text: string) => cities.filter((city) => city.name.toLowerCase().includes(text));
+    expect(await page.evaluate(() => (window as { keyFrame?: unknown }).keyFrame)).toEqual({
+      size: String(kept('a').length),
+      first: kept('a')[0].name,
+      fewerThanAScreen: true,
+      reachesTheTop: true,
+    });
+
+    // The rows below the screen come once the browser is idle, ready for a quick scroll or a Tab.
+    await expect(picker.row(Math.ceil(844 / 48) + 6)).toBeAttached();
+    await expect(picker.size()).resolves.toBe(String(kept('an').length));
+    await picker
+      .row(Math.ceil(844 / 48))
+      .getByRole('button')
+      .focus();
+    await page.keyboard.press('Tab');
+    await expect(picker.row(Math.ceil(844 / 48) + 1).getByRole('button')).toBeFocused();
+    await expect(picker.row(Math.ceil(844 / 48) + 1)).toHaveText(kept('an')[Math.ceil(844 / 48)].name);
+    await page.keyboard.press('Enter');
+    await expect(picker.root).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Cidade' })).toHaveValue(kept('an')[Math.ceil(844 / 48)].name);
+  });
+
+  test("the search field's clear button is there once there is text: a tap on it takes the text away and the whole list is back", async ({
+    page,
+  }) => {
+    await openReturnReportOfTheStolenPhone(page);
+    await choose(page, 'Estado', 'Mina', 'Minas Gerais');
+    await page.getByRole('textbox', { name: 'Cidade' }).click();
+    const picker = sheet(page);
+    // Ionic names its clear button in English.
+    const clear = picker.root.getByRole('button', { name: 'reset' });
+    await expect(picker.size()).resolves.toBe('853');
+    await expect(clear).toHaveCount(0);
+    await expect(picker.root.locator('.searchbar-clear-button')).toBeHidden();
+
+    await picker.search.pressSequentially('Bel');
+    await expect(clear).toBeVisible();
+    await expect(picker.option('Belo Horizonte')).toBeVisible();
+    await expectAccessible(page);
+    await clear.click();
+    await expect(picker.search).toHaveValue('');
+    await expect(clear).toHaveCount(0);
+    await expect(picker.row(1)).toHaveAttribute('aria-setsize', '853');
+  });
+
   test('the sheet for the next opening waits laid out with a screenful of blank rows, unseen, untouchable and unread', async ({
     page,
   }) => {

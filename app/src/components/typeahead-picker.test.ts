@@ -47,6 +47,87 @@ describe('TypeaheadPicker filtering', () => {
     expect(shown(picker)).toEqual(expected);
   });
 
+  it.each([
+    [
+      'letters typed one by one',
+      cities,
+      ['s', 'sã', 'são', 'são ', 'são j'],
+      [
+        ['São Paulo', 'Santos', 'São José dos Campos', 'Ilha Solteira', 'Águas de São Pedro'],
+        ['São Paulo', 'São José dos Campos', 'Águas de São Pedro'],
+        ['São Paulo', 'São José dos Campos', 'Águas de São Pedro'],
+        ['São Paulo', 'São José dos Campos', 'Águas de São Pedro'],
+        ['São José dos Campos'],
+      ],
+    ],
+    [
+      'a letter taken back widens the list again',
+      states,
+      ['ra', 'ran', 'ra', 'r'],
+      [
+        ['Minas Gerais', 'Paraná', 'Rio Grande do Norte'],
+        ['Paraná', 'Rio Grande do Norte'],
+        ['Minas Gerais', 'Paraná', 'Rio Grande do Norte'],
+        ['Espírito Santo', 'Minas Gerais', 'Paraná', 'Rio Grande do Norte'],
+      ],
+    ],
+    [
+      'a text changed in the middle',
+      states,
+      ['mi', 'ma', 'a'],
+      [
+        ['Minas Gerais'],
+        ['Amapá'],
+        ['Amapá', 'Espírito Santo', 'Minas Gerais', 'Paraná', 'Rio Grande do Norte', 'São Paulo'],
+      ],
+    ],
+    // A final sigma is lowered apart from the sigma inside a word: "ΑΣ" gives "ας", "ΑΣΑ" gives "ασα".
+    [
+      "a longer text whose lower case does not hold the shorter one's",
+      [
+        { text: 'ασα', value: 1 },
+        { text: 'ας', value: 2 },
+      ],
+      ['ΑΣ', 'ΑΣΑ'],
+      [['ας'], ['ασα']],
+    ],
+  ])('each search keeps what a search of the whole list would: %s', (_story, items, typed, expected) => {
+    const picker = new TypeaheadPicker<number>({ items });
+    const lists = typed.map((text) => {
+      picker.searchbarInput(text);
+      return shown(picker);
+    });
+    expect(lists).toEqual(expected);
+  });
+
+  it.each([
+    ['a text found twice in one name keeps it once', ['Paraná', 'Anápolis', 'Ana'], 'a', ['Paraná', 'Anápolis', 'Ana']],
+    ['the last name, and a name that is the text itself', ['Rio', 'Ana'], 'ana', ['Ana']],
+    ['a text that would run from one name into the next finds neither', ['Belo', 'Vale'], 'ov', []],
+    ['a line break in a name', ['Belo\nVale', 'Vale'], 'o\nv', ['Belo\nVale']],
+    ['a line break in the search', ['Belo\nVale', 'Belo', 'Vale'], 'belo\n', ['Belo\nVale']],
+    ['a name given as no text', [undefined, 'Undefined'], 'undef', ['Undefined']],
+  ])('a search of the whole list: %s', (_story, names, text, expected) => {
+    const items = names.map((name, value) => ({ text: name as string, value }));
+    const picker = new TypeaheadPicker<number>({ items });
+    picker.searchbarInput(text);
+    expect(shown(picker)).toEqual(expected);
+  });
+
+  it('options the host puts into its list between two keys are searched at the next key', () => {
+    const items = cities.slice(0, 2);
+    const picker = new TypeaheadPicker<number>({ items });
+    picker.searchbarInput('s');
+    expect(shown(picker)).toEqual(['São Paulo', 'Santos']);
+    items.splice(1, 1, { text: 'São Vicente', value: 3551009 }, ...cities.slice(2));
+    picker.searchbarInput('sã');
+    expect(shown(picker)).toEqual(['São Paulo', 'São Vicente', 'São José dos Campos', 'Águas de São Pedro']);
+    // In place: the same list, an option's text changed.
+    items[0] = { ...items[0], text: 'Sãozinho' };
+    picker.searchbarInput('sãoz');
+    expect(shown(picker)).toEqual(['Sãozinho']);
+  });
+
   it('clearing the search text shows the whole list again, as a copy', () => {
     const picker = new TypeaheadPicker({ items: states });
     picker.searchbarInput('min');

@@ -49,6 +49,8 @@ const searchText = (event: Event): string =>
 
 /** Every row is this tall (one line, cut with an ellipsis), so the rows on screen follow from the scroll offset. */
 const ROW_HEIGHT = 48;
+/** The list's padding above its first row (`.picker-scroll` in typeahead-picker.css). */
+const LIST_PADDING = 16;
 /** Rows drawn above and below the visible ones, so that a quick scroll or a Tab finds them already there. */
 const EXTRA_ROWS = 12;
 
@@ -57,6 +59,8 @@ interface ListWindow {
   scrollTop: number;
   /** 0 until the first scroll: the screen's height stands in for it. */
   height: number;
+  /** The list's own height once the sheet is open (0 before): a key's frame draws the rows it shows and no more. */
+  shown: number;
   /** Rows drawn beyond the visible ones: none in the frame that opens the sheet, EXTRA_ROWS after it. */
   extra: number;
   /** The sheet built ahead: a screenful of blank rows, laid out before the tap, which an opening only fills in. */
@@ -74,9 +78,10 @@ function blankRows(): PickerOption[] {
  */
 function optionRows(picker: TypeaheadPicker, view: ListWindow): TemplateResult {
   const options = view.ahead ? blankRows() : picker.filteredItems;
-  const height = view.height || window.innerHeight;
+  const height = view.extra === 0 && view.shown > 0 ? view.shown : view.height || window.innerHeight;
   const scrollTop = Math.min(view.scrollTop, Math.max(0, options.length * ROW_HEIGHT - height));
-  const first = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - view.extra);
+  // The rows begin below the list's padding: the first row on screen is the one at the top edge.
+  const first = Math.max(0, Math.floor((scrollTop - LIST_PADDING) / ROW_HEIGHT) - view.extra);
   const last = Math.min(options.length, Math.ceil((scrollTop + height) / ROW_HEIGHT) + view.extra);
   // Sizes go through the style object (a property binding), which the content-security policy allows;
   // a style attribute it refuses.
@@ -176,7 +181,7 @@ const lastDrawing = new WeakMap<HTMLElement, () => void>();
  * again in the frame, and the key's frame waited for both.
  */
 export const drawTypeaheadPicker: PickerDrawing = (picker, ahead = false) => {
-  const view: ListWindow = { scrollTop: 0, height: 0, extra: 0, ahead };
+  const view: ListWindow = { scrollTop: 0, height: 0, shown: 0, extra: 0, ahead };
   let root: HTMLElement | null = null;
   let frameAsked = false;
   const draw = () => {
@@ -189,13 +194,24 @@ export const drawTypeaheadPicker: PickerDrawing = (picker, ahead = false) => {
     if (frameAsked) return;
     frameAsked = true;
     requestAnimationFrame(() => {
-      if (frameAsked) draw();
+      if (!frameAsked) return;
+      // The key's frame draws only the rows the list shows; those around them come once the browser is idle,
+      // before a scroll or a Tab can need them, and after the keys that come back to back.
+      view.extra = 0;
+      draw();
+      whenIdle(() => {
+        if (view.extra > 0 || frameAsked || !root || lastDrawing.get(root) !== draw) return;
+        view.extra = EXTRA_ROWS;
+        draw();
+      });
     });
   };
   const onScroll = (event: Event) => {
     const list = event.currentTarget as HTMLElement;
     view.scrollTop = list.scrollTop;
     view.height = list.clientHeight;
+    view.shown = list.clientHeight;
+    view.extra = EXTRA_ROWS;
     draw();
   };
   return (sheetRoot) => {
@@ -209,6 +225,8 @@ export const drawTypeaheadPicker: PickerDrawing = (picker, ahead = false) => {
       requestAnimationFrame(() =>
         setTimeout(() => {
           view.extra = EXTRA_ROWS;
+          // Laid out by the frame just drawn: read at no cost.
+          view.shown = root?.querySelector<HTMLElement>('.picker-scroll')?.clientHeight ?? 0;
           if (root && lastDrawing.get(root) === draw) draw();
           if (!ahead) whenIdle(() => picker.prepareSearch());
         }, 0),
