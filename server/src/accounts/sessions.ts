@@ -94,24 +94,25 @@ export function createSessionStore({ db, options }: Pick<Context, 'db' | 'option
       const email = queryText(request, 'email');
       const token = queryText(request, 'token');
       if (email === '' || token === '') return null;
-      const digest = tokenDigest(token);
+      // Remembered by the token itself, so that a remembered check costs no digest.
       const memory = checkedNow();
-      const remembered = memory.get(digest);
+      const remembered = memory.get(token);
       const known = remembered?.user.email === email ? remembered : undefined;
+      const digest = known ? known.session.token_hash : tokenDigest(token);
       const fresh = known ? undefined : readSession(digest, email);
       const { session, user } = known ?? fresh ?? {};
       if (!session || !user) return null;
       const at = now();
       if (expired(session, at)) {
-        memory.delete(digest);
+        memory.delete(token);
         deleteSession.run(digest);
         return null;
       }
       if (at - lastUse(session) >= refreshMs) {
         touchSession.run(at, digest);
-        memory.delete(digest);
+        memory.delete(token);
       } else if (fresh) {
-        memory.set(digest, fresh);
+        memory.set(token, fresh);
       }
       // A copy, so that a handler changing it leaves the remembered row as read.
       return { user: { ...user }, token };

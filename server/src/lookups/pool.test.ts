@@ -181,6 +181,54 @@ describe('the look-up pool itself', () => {
     await expect(pool.searchJson('imei', STOLEN_PHONE_IMEI, 'public')).rejects.toThrow('closed');
   });
 
+  it('hands a look-up to an idle worker at once, and spreads the rest of the turn over the workers by what each holds', async () => {
+    const file = join(dir, 'dispatch.db');
+    const app = await buildTestServer({ databaseFile: file, lookupWorkers: 0 });
+    await app.close();
+    const pool = await startLookupPool(file, 2);
+    try {
+      // What each worker is sent, recorded as it is posted.
+      const sent = pool.threads().map((worker) => {
+        const batches: string[][] = [];
+        const post = worker.postMessage.bind(worker);
+        worker.postMessage = (message: unknown) => {
+          if (Array.isArray(message)) batches.push(message);
+          post(message);
+        };
+        return batches;
+      });
+      const queries = [
+        STOLEN_PHONE_IMEI,
+        NORMAL_PHONE_IMEI,
+        'nada',
+        RECOVERED_PHONE_IMEI,
+        STOLEN_PHONE_IMEI.replace(/-/g, ''),
+        '000000000000000',
+      ];
+      const answers = queries.map((query) => pool.searchJson('imei', query, 'public'));
+      // Before this turn of the event loop ends: one look-up to each idle worker, the others waiting.
+      expect(sent.map((batches) => batches.map((batch) => batch[1]))).toEqual([[queries[0]], [queries[1]]]);
+      const here = await buildTestServer({ databaseFile: file, lookupWorkers: 0 });
+      try {
+        const expected = await Promise.all(
+          queries.map(async (query) => (await here.inject({ url: publicUrl(query, 'imei') })).body),
+        );
+        expect(await Promise.all(answers)).toEqual(expected);
+      } finally {
+        await here.close();
+      }
+      // The four that waited for the turn's end were each sent once, every worker's in their order.
+      const later = sent.map((batches) => batches.slice(1).flatMap((batch) => batch.filter((_, i) => i % 3 === 1)));
+      expect(later.flat().sort()).toEqual(queries.slice(2).sort());
+      for (const batches of later) {
+        const order = batches.map((query) => queries.indexOf(query));
+        expect(order).toEqual([...order].sort());
+      }
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('fails to start on a database file that does not exist', async () => {
     await expect(startLookupPool(join(dir, 'missing.db'), 2)).rejects.toThrow();
   });

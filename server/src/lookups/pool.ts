@@ -39,9 +39,11 @@ const MAX_ATTEMPTS = 2;
 
 /**
  * The look-ups of a pool of `size` workers on the database file (supervisor.ts starts, restarts and
- * stops them); resolves once all of them have opened it. Look-ups that arrive in one turn of the event
- * loop travel together, split over the idle workers, so a busy server sends one message per worker
- * and turn instead of one per request. The look-ups a stopped worker held go to another worker.
+ * stops them); resolves once all of them have opened it. A look-up that finds a worker with nothing to
+ * do goes to it at once, without waiting for the end of the event loop's turn (the parsing of the
+ * turn's other requests); the others of the turn travel together at its end, each to the worker then
+ * holding the fewest, so a busy server sends at most one message per worker and turn instead of one per
+ * request. The look-ups a stopped worker held go to another worker.
  */
 export async function startLookupPool(
   databaseFile: string,
@@ -85,6 +87,13 @@ export async function startLookupPool(
     }
   }
 
+  /** Look-ups a worker holds: sent to it and not yet answered. */
+  const heldBy = (worker: LookupWorker): number => {
+    let count = 0;
+    for (const batch of batchesOf(worker)) count += batch.length;
+    return count;
+  };
+
   function flush(): void {
     flushQueued = false;
     const jobs = pending;
@@ -95,18 +104,17 @@ export async function startLookupPool(
       answerHere(jobs);
       return;
     }
-    const idle = live.filter((worker) => batchesOf(worker).length === 0);
-    if (idle.length === 0) {
-      // All busy: the worker with the fewest batches waiting takes them all.
-      send(
-        live.reduce((best, worker) => (batchesOf(worker).length < batchesOf(best).length ? worker : best)),
-        jobs,
-      );
-      return;
+    // Each look-up goes to the worker that holds the fewest, so the turn's look-ups even out the
+    // workers' queues: a busy worker takes its share after its current batch without sleeping between.
+    const held = live.map(heldBy);
+    const shares: Job[][] = live.map(() => []);
+    for (const job of jobs) {
+      let least = 0;
+      for (let i = 1; i < held.length; i++) if (held[i] < held[least]) least = i;
+      held[least] += 1;
+      shares[least].push(job);
     }
-    const share = Math.ceil(jobs.length / idle.length);
-    for (let start = 0, i = 0; start < jobs.length; start += share, i++)
-      send(idle[i], jobs.slice(start, start + share));
+    for (let i = 0; i < live.length; i++) if (shares[i].length > 0) send(live[i], shares[i]);
   }
 
   /** No worker is ready: the look-ups are answered on this thread, or fail when there is no fallback. */
@@ -195,7 +203,16 @@ export async function startLookupPool(
       if (outstanding >= queueLimit) return Promise.reject(new ServerBusyError('look-ups'));
       outstanding += 1;
       return new Promise((resolve, reject) => {
-        pending.push({ searchType, query, audience, attempts: 0, resolve, reject });
+        const job: Job = { searchType, query, audience, attempts: 0, resolve, reject };
+        // A worker with nothing to do takes the look-up at once; the others wait for the turn's end.
+        if (pending.length === 0) {
+          const idle = supervisor.ready().find((worker) => batchesOf(worker).length === 0);
+          if (idle) {
+            send(idle, [job]);
+            return;
+          }
+        }
+        pending.push(job);
         scheduleFlush();
       });
     },
