@@ -22,7 +22,7 @@ export type SessionStore = ReturnType<typeof createSessionStore>;
 /**
  * Session tokens: opened at sign-in and sign-up, checked on every signed-in request, ended by sign-out,
  * by a password reset, or after the lifetime setting passes without a use (each use starts it again).
- * Tokens are kept only as SHA-256 digests.
+ * Tokens are stored only as SHA-256 digests (the memory of checks below, in this process alone, goes by the token).
  *
  * A session's check is remembered (its session and user rows) for as long as `session_changes` keeps its
  * version: triggers move it at every write to the sessions (a sign-in, a sign-out, a password reset, a
