@@ -86,6 +86,23 @@ const BUSY_RETRY_MS = 100;
 
 const writerEntry = new URL('./sender.worker.mjs', import.meta.url);
 
+/**
+ * A warning of something that may happen many times a second: each call counts one, and the log gets
+ * at most one line a minute, with the count since the last line under `key`.
+ */
+function countedWarning(log: Pick<FastifyBaseLogger, 'warn'>, key: string, message: string): () => void {
+  let count = 0;
+  let lastAt = 0;
+  return () => {
+    count += 1;
+    const at = Date.now();
+    if (at - lastAt < 60_000) return;
+    log.warn({ [key]: count }, message);
+    lastAt = at;
+    count = 0;
+  };
+}
+
 /** Runs `work` with a short busy time-out, so that a write of this kind never blocks the thread long. */
 export function withBusyTimeout<T>(db: Db, ms: number, work: () => T): T {
   const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
@@ -158,10 +175,6 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
   let recorded = 0;
   let delivered = 0;
   let capped = 0;
-  let cappedSinceWarning = 0;
-  let lastWarning = 0;
-  let droppedSinceWarning = 0;
-  let lastDropWarning = 0;
   let flushWaiters: (() => void)[] = [];
 
   function startWriter(): Worker {
@@ -315,16 +328,13 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     }
   }
 
+  // Never the address: the logs hold no e-mail.
+  const warnCapped = countedWarning(log, 'capped', 'mails not sent: their recipients had their mails of the day');
+  const warnDropped = countedWarning(log, 'dropped', 'mails not recorded: too much work waits for the database file');
+
   function noteCapped(): void {
     capped += 1;
-    cappedSinceWarning += 1;
-    const at = Date.now();
-    if (at - lastWarning >= 60_000) {
-      // Never the address: the logs hold no e-mail.
-      log.warn({ capped: cappedSinceWarning }, 'mails not sent: their recipients had their mails of the day');
-      lastWarning = at;
-      cappedSinceWarning = 0;
-    }
+    warnCapped();
   }
 
   function flushed(): Promise<void> {
@@ -355,13 +365,7 @@ export function createOutbox(db: Db, options: OutboxOptions): Outbox {
     },
     later(job) {
       if (jobs.length >= laterLimit) {
-        droppedSinceWarning += 1;
-        const at = Date.now();
-        if (at - lastDropWarning >= 60_000) {
-          log.warn({ dropped: droppedSinceWarning }, 'mails not recorded: too much work waits for the database file');
-          lastDropWarning = at;
-          droppedSinceWarning = 0;
-        }
+        warnDropped();
         return;
       }
       jobs.push(job);
